@@ -1,0 +1,35 @@
+// Lets this config import the project's TypeScript modules.
+import 'tsx/cjs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import withFirebaseAndroidConfig from './plugins/firebase-android-config';
+import { settingsFromEnv, validateSettings } from './src/config/build-settings';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = settingsFromEnv(process.env);
+  const problems = validateSettings(settings);
+  if (problems.length > 0) {
+    throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+  }
+  const expo: ExpoConfig = {
+    ...config,
+    name: 'Lumivar',
+    slug: 'lumivar-mobile',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android'],
+    android: {
+      package: settings.androidPackage,
+      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: [],
+    },
+    plugins: ['expo-screen-orientation'],
+    extra: { lumivar: settings },
+  };
+  return withFirebaseAndroidConfig(expo, {
+    options: settings.firebase,
+    androidPackage: settings.androidPackage,
+  });
+};

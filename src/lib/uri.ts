@@ -1,0 +1,4 @@
+// PLACEHOLDER for the registration helper to replace.
+export function parseUri(text: string): string {
+  return text;
+}

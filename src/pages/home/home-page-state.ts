@@ -1,0 +1,207 @@
+import { USER_AGENT } from '../../config/build-settings';
+import { parseUri } from '../../lib/uri';
+import { bannerMargins, titleAndBody } from './banner';
+import { cookieHeaderValue, firstTextArgument, isSiteOrigin } from './bridge-rules';
+import type { BuildContext, HomePlatform, PushClient, PushMessage, WebViewController } from './platform';
+import { renderDataMap } from './push-format';
+import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
+import { UserAgentClient } from './user-agent-client';
+
+export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
+export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
+const FCM_LOG_NAME = 'FCM MESSAGE';
+
+/**
+ * All data of a run and every operation of the home page. Plain TypeScript:
+ * the React page (home-page.tsx) creates one per page and calls `initState`
+ * once and `build` on every render; the browser harness drives it directly.
+ */
+export class _HomePageState<View> {
+  /** Set each time the platform reports the web view created; unset before. */
+  _webViewController: WebViewController | undefined = undefined;
+  /** Set once by `initWebView`, before the first build. */
+  _webView: View | undefined = undefined;
+  /** The push client of the default Firebase project. */
+  readonly messaging: PushClient;
+  /** The token of the most recent completed fetch. */
+  fcmToken: string | null = null;
+  /** The context of the first build. */
+  savedContext: BuildContext | null = null;
+  /** The site's cookies as one Cookie header value, after the first lookup. */
+  cookieHeader: string | null = null;
+
+  constructor(
+    private readonly platform: HomePlatform<View>,
+    private readonly siteBaseUrl: string,
+  ) {
+    this.messaging = platform.messaging();
+  }
+
+  /** Starts the page's work; waits for none of it. */
+  initState(): void {
+    this.initWebView();
+    this.start(() => this.firebaseCloudMessaging());
+    this.start(() => this.setupExternalMessages());
+    this.platform.addPostFrameCallback(() => this.subscribeToFCM());
+  }
+
+  /** Remembers the first build's context and gives the one web view. */
+  build(context: BuildContext): View {
+    if (this.savedContext === null) this.savedContext = context;
+    if (this._webView === undefined) throw new Error('build() before initState()');
+    return this._webView;
+  }
+
+  /** The back key: the page is never popped; every refused pop goes back in the web view. */
+  onPopInvoked(_didPop: boolean, _result?: unknown): void {
+    const controller = this._webViewController;
+    if (controller === undefined) return;
+    this.start(() => controller.goBack());
+  }
+
+  initWebView(): void {
+    this._webView = this.platform.createWebView({
+      initialUrlRequest: { url: this.siteBaseUrl },
+      onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+      onLoadStop: () => this.start(() => this._onLoadStop()),
+    });
+  }
+
+  _onWebViewCreated(controller: WebViewController): void {
+    this._webViewController = controller;
+    this.start(() =>
+      controller.setSettings({
+        userAgent: USER_AGENT,
+        mixedContentMode: 'always',
+        transparentBackground: true,
+      }),
+    );
+    controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
+      if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
+      this.platform.log(firstTextArgument(args));
+      this.start(() => this.sendFCMToken());
+      return null;
+    });
+    controller.addJavaScriptHandler(OPEN_EXTERNAL_LINK_HANDLER, (args, origin) => {
+      if (!this.isCallerAllowed(OPEN_EXTERNAL_LINK_HANDLER, origin)) return null;
+      const url = firstTextArgument(args);
+      this.platform.log(url);
+      this.start(() => this._launchInBrowser(url));
+      return null;
+    });
+  }
+
+  // Only the site's own documents may use the bridge: a login report from
+  // elsewhere would send the site's cookies on its say, and a link from
+  // elsewhere would open apps on the user's device.
+  private isCallerAllowed(handler: string, origin: string): boolean {
+    if (isSiteOrigin(origin, this.siteBaseUrl)) return true;
+    this.platform.log(`Refused ${handler} call from ${origin}`);
+    return false;
+  }
+
+  async _onLoadStop(): Promise<void> {
+    const cookies = await this.platform.cookies.getCookies(this.siteBaseUrl);
+    this.cookieHeader = cookieHeaderValue(cookies);
+    this.start(() => this.sendFCMToken());
+  }
+
+  /** Fetches the push token and starts its registration with the site. */
+  async sendFCMToken(): Promise<void> {
+    const token = await this.messaging.getToken();
+    this.fcmToken = token;
+    this.platform.log(`fcmToken@@ ${token ?? 'null'}`);
+    const url = registrationUrl(this.siteBaseUrl, this.fcmToken);
+    this.start(() => this.makeHttpRequest(url));
+  }
+
+  /** Sends one registration with the site's cookies and logs the site's answer. */
+  async makeHttpRequest(url: string): Promise<void> {
+    const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
+    const uri = parseUri(url);
+    const headers = { Cookie: this.cookieHeader ?? '' };
+    const response = await client.get(uri, headers);
+    const body = await response.bytes();
+    const answer = decodeJsonObject(body, response.header('content-type'));
+    this.platform.log(`responce@@ ${response.status} -- ${renderJsonObject(answer)}`);
+  }
+
+  /** Opens `url` in another application, or logs that none takes it. */
+  async _launchInBrowser(url: string): Promise<void> {
+    const uri = parseUri(url);
+    if (await this.platform.launcher.canLaunchUrl(uri)) {
+      await this.platform.launcher.launchUrlExternally(uri);
+    } else {
+      this.platform.log(`Could not launch ${url}`);
+    }
+  }
+
+  /** Asks for permission to show notifications; the answer is never read. */
+  async firebaseCloudMessaging(): Promise<void> {
+    this.start(() => this.messaging.requestPermission());
+  }
+
+  /** Routes the launch message, then listens for notifications opened from the tray. */
+  async setupExternalMessages(): Promise<void> {
+    const initial = await this.messaging.getInitialMessage();
+    if (initial) this._handleMessage(initial);
+    this.messaging.onMessageOpenedApp((message) => this._handleMessage(message));
+  }
+
+  /** Attaches the foreground listener; runs once, right after the first frame. */
+  subscribeToFCM(): void {
+    this.messaging.onMessage((message) => {
+      this.platform.log(
+        `Got a message whilst in the foreground! Message data: ${renderDataMap(message.data)}`,
+        FCM_LOG_NAME,
+      );
+      const notification = message.notification ?? undefined;
+      this.platform.log(`Message: ${titleAndBody(notification?.title, notification?.body)}`, FCM_LOG_NAME);
+      if (notification) {
+        this.newNotificationActivator(notification.title, notification.body, message);
+      }
+    });
+  }
+
+  /** Loads the message's "url" in the web view right after the next frame. */
+  _handleMessage(message: PushMessage): void {
+    const url = message.data['url'];
+    if (url === undefined || url === null) return;
+    this.platform.addPostFrameCallback(() => {
+      const controller = this._webViewController;
+      if (controller === undefined) return;
+      this.start(() => controller.loadUrl({ url }));
+    });
+  }
+
+  /** Shows a foreground message as a banner; a tap on it routes the message. */
+  newNotificationActivator(
+    title: string | null | undefined,
+    body: string | null | undefined,
+    message: PushMessage,
+  ): void {
+    const context = this.savedContext;
+    if (context === null) return;
+    const text = titleAndBody(title, body);
+    const margin = bannerMargins(context.screenHeight());
+    context.bannerHost.show({
+      text,
+      margin,
+      onTap: () => {
+        this._handleMessage(message);
+        context.bannerHost.removeCurrentBanner();
+      },
+    });
+  }
+
+  // Work that nobody waits for: its failure ends only that work and goes to
+  // the uncaught-error report.
+  private start(work: () => unknown): void {
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch((error: unknown) => this.platform.reportError(error));
+    } catch (error) {
+      this.platform.reportError(error);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+/**
+ * What the home page state needs of the platform, as thin as the platform's
+ * own operations. The device implementations live in src/platform; tests and
+ * the browser harness hand in their own.
+ */
+
+/** A request for the web view to load: a URL and nothing else. */
+export type URLRequest = { url: string };
+
+/** The settings that the created step applies; everything else keeps its default. */
+export type WebViewSettings = {
+  /** Replaces the web view's own user agent whole. */
+  userAgent: string;
+  /** "always": an https page may load http sub-resources (Android's mode 0). */
+  mixedContentMode: 'always';
+  /** Lets what lies behind the web view show through until the page paints. */
+  transparentBackground: boolean;
+};
+
+/**
+ * A JavaScript handler: gets the page's arguments as one list and the origin
+ * of the frame that called, gives the answer (encoded as JSON for the page).
+ */
+export type JavaScriptHandler = (args: unknown[], sourceOrigin: string) => unknown;
+
+/** The handle that the platform passes each time it reports the web view created. */
+export interface WebViewController {
+  /** Sends the settings; resolves once they have been handed to the view. */
+  setSettings(settings: WebViewSettings): Promise<void>;
+  /** Registers (or replaces) the handler that the page's bridge calls by `name`. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  /** Loads the request's URL, also when it is the page already shown. */
+  loadUrl(request: URLRequest): Promise<void>;
+  /** One step back in the page history; does nothing on the first page. */
+  goBack(): Promise<void>;
+}
+
+export type WebViewCallbacks = {
+  initialUrlRequest: URLRequest;
+  /** Run each time the platform reports the view created. */
+  onWebViewCreated: (controller: WebViewController) => void;
+  /** Run each time a main-frame load has stopped; the view does not wait for it. */
+  onLoadStop: (controller: WebViewController, url: string | null) => void;
+};
+
+/** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
+export type CreateWebView<View> = (callbacks: WebViewCallbacks) => View;
+
+/** A cookie as the store reports it; only name and value are read. */
+export type Cookie = { name: string; value: string };
+
+/** The application-wide cookie store that the web view uses. */
+export interface CookieStore {
+  /** The cookies held for `url`, in the store's order. */
+  getCookies(url: string): Promise<Cookie[]>;
+}
+
+/** A push message as the app reads it. */
+export type PushMessage = {
+  /** The data payload; only "url" is read. */
+  data: Readonly<Record<string, string | null | undefined>>;
+  /** The notification payload, absent for data-only messages. */
+  notification?: { title?: string | null; body?: string | null } | null;
+};
+
+export type PushListener = (message: PushMessage) => void;
+
+/** The push-messaging client of the default Firebase project. */
+export interface PushClient {
+  /** Asks the user for permission to show notifications (the client's default options). */
+  requestPermission(): Promise<unknown>;
+  /** The device's current registration token, or null. */
+  getToken(): Promise<string | null>;
+  /** The message whose notification started the app, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: PushListener): void;
+  /** Messages whose notification was tapped while the app ran in the background. */
+  onMessageOpenedApp(listener: PushListener): void;
+}
+
+/** Opens URLs outside the app. */
+export interface UrlLauncher {
+  /** Whether some application on the device opens `url`. */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Hands `url` to another application; rejects when none takes it. */
+  launchUrlExternally(url: string): Promise<void>;
+}
+
+/** A prepared HTTP request. Header names compare without regard to case. */
+export type HttpRequest = {
+  method: string;
+  url: string;
+  headers: Map<string, string>;
+};
+
+/** An answer: status and headers at once, the body as it arrives. */
+export type HttpResponse = {
+  status: number;
+  /** The value of a header, by any letter case, or null. */
+  header(name: string): string | null;
+  /** The whole body. */
+  bytes(): Promise<Uint8Array>;
+};
+
+/** The send operation of an HTTP client. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A developer-facing diagnostics line, with an optional log name. */
+export type DebugLog = (line: string, name?: string) => void;
+
+/** What the banner host shows; its fixed looks belong to the host. */
+export type Banner = {
+  text: string;
+  /** Run when the user taps the text. */
+  onTap: () => void;
+  /** Logical pixels, from the screen height read when the banner was built. */
+  margin: { left: number; top: number; right: number; bottom: number };
+};
+
+/** Shows transient banners one at a time, first in, first out. */
+export interface BannerHost {
+  show(banner: Banner): void;
+  /** Takes the showing banner off at once; the next waiting one follows. */
+  removeCurrentBanner(): void;
+}
+
+/** What a build of the page can look up around it. */
+export type BuildContext = {
+  bannerHost: BannerHost;
+  /** The screen's height in logical pixels, read when asked. */
+  screenHeight(): number;
+};
+
+/** Everything of the platform that the home page state talks to. */
+export type HomePlatform<View> = {
+  createWebView: CreateWebView<View>;
+  cookies: CookieStore;
+  /** Looks up the push client of the default Firebase project. */
+  messaging(): PushClient;
+  launcher: UrlLauncher;
+  /** A new HTTP client with default settings. */
+  createHttpClient(): HttpClient;
+  log: DebugLog;
+  /** Runs `callback` once, right after the next frame; does not ask for one. */
+  addPostFrameCallback(callback: () => void): void;
+  /** Where failures of work that nobody waits for are reported. */
+  reportError(error: unknown): void;
+};

@@ -1,0 +1,25 @@
+// The device's implementations of the home page's platform interfaces; the
+// only place that puts them together.
+import type { ReactElement } from 'react';
+
+import type { HomePlatform } from '../pages/home/platform';
+import { nativeCookieStore } from './cookies';
+import { addPostFrameCallback } from './frames';
+import { createHttpClient } from './http';
+import { nativeLauncher } from './launcher';
+import { debugLog, reportUncaughtError } from './log';
+import { nativePushClient } from './push';
+import { nativeWebViewFactory } from './web-view';
+
+export function createNativePlatform(): HomePlatform<ReactElement> {
+  return {
+    createWebView: nativeWebViewFactory(debugLog),
+    cookies: nativeCookieStore,
+    messaging: nativePushClient,
+    launcher: nativeLauncher,
+    createHttpClient,
+    log: debugLog,
+    addPostFrameCallback,
+    reportError: reportUncaughtError,
+  };
+}

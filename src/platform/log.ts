@@ -1,0 +1,15 @@
+// The debug log: the system log in development builds only, since its lines
+// carry the push token and what the site's pages pass to the app.
+import type { DebugLog } from '../pages/home/platform';
+
+export const debugLog: DebugLog = (line, name) => {
+  if (!__DEV__) return;
+  console.log(name === undefined ? line : `[${name}] ${line}`);
+};
+
+/** Failures of work that nobody waits for, reported like any uncaught error. */
+export function reportUncaughtError(error: unknown): void {
+  const handler = typeof ErrorUtils === 'undefined' ? undefined : ErrorUtils.getGlobalHandler();
+  if (handler) handler(error instanceof Error ? error : new Error(String(error)), false);
+  else console.error(error);
+}

@@ -1,0 +1,55 @@
+// The push client: Firebase Cloud Messaging of the default Firebase project.
+import { getApp } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { PushClient, PushMessage } from '../pages/home/platform';
+
+// Data values are text on the wire; anything else is rendered as JSON.
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+function toPushMessage(remote: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(remote.data ?? {})) {
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  const notification = remote.notification
+    ? { title: remote.notification.title ?? null, body: remote.notification.body ?? null }
+    : null;
+  return { data, notification };
+}
+
+/** The push client of the default Firebase project (which main() has initialised). */
+export function nativePushClient(): PushClient {
+  const messaging = getMessaging(getApp());
+  return {
+    async requestPermission() {
+      // The library's requestPermission answers "authorized" on Android without
+      // asking; from Android 13 the dialog comes from the runtime permission.
+      if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+        return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      }
+      return PermissionsAndroid.RESULTS.GRANTED;
+    },
+    async getToken() {
+      const token = await getToken(messaging);
+      return token === '' ? null : token;
+    },
+    async getInitialMessage() {
+      const message = await getInitialNotification(messaging);
+      return message ? toPushMessage(message) : null;
+    },
+    onMessage(listener) {
+      onMessage(messaging, (message) => listener(toPushMessage(message)));
+    },
+    onMessageOpenedApp(listener) {
+      onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
+    },
+  };
+}
