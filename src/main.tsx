@@ -1,32 +1,42 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useSyncExternalStore } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './config/settings';
 import { BannerHostProvider } from './pages/home/banner-host';
 import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
+import { reportUncaughtError } from './platform/log';
 
+// No dark theme: the app stays light while the system is dark.
 const theme = MD3LightTheme;
+// Only the one icon set the banner's close icon needs, not all of them.
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
 };
 
+// Made once, when the page first needs it (the page keeps what it was given).
+let nativePlatform: ReturnType<typeof createNativePlatform> | null = null;
+function platform() {
+  nativePlatform ??= createNativePlatform();
+  return nativePlatform;
+}
+
 /** The application root: light Material Design 3 theme, portrait, one page. */
 export function MyApp() {
   // Requested on every build; nobody waits for it.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
-    console.error(error);
-  });
+  // PORTRAIT is portrait up and portrait down (Android's sensorPortrait).
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(reportUncaughtError);
   return (
-    <SafeAreaProvider>
+    // Known insets from the start, so the first frame is laid out at once.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <BannerHostProvider>
-          <HomePage platform={createNativePlatform()} siteBaseUrl={settings.siteBaseUrl} />
+          <HomePage platform={platform()} siteBaseUrl={settings.siteBaseUrl} />
         </BannerHostProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -34,31 +44,35 @@ export function MyApp() {
 }
 
 // Android asks for the root component as soon as the bundle has run, so it is
-// registered at once and shows nothing until start-up has mounted MyApp.
-let mounted = false;
-const listeners = new Set<() => void>();
-function mountRoot() {
-  mounted = true;
-  listeners.forEach((listener) => listener());
-}
-function Root() {
-  const isMounted = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+// registered at once and shows nothing until start-up mounts MyApp.
+function createDeferredRoot() {
+  let mounted = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function Root() {
+    const isMounted = useSyncExternalStore(subscribe, () => mounted);
+    return isMounted ? <MyApp /> : null;
+  }
+  return {
+    Root,
+    mount() {
+      mounted = true;
+      listeners.forEach((listener) => listener());
     },
-    () => mounted,
-  );
-  return isMounted ? <MyApp /> : null;
+  };
 }
 
 /** Start-up: ready the toolkit, wait for the default Firebase project, then mount the root. */
 export async function main(): Promise<void> {
-  registerRootComponent(Root);
+  const root = createDeferredRoot();
+  registerRootComponent(root.Root);
   // The native side has usually made the default project from
   // google-services.json already; both hold the same build-time options.
   if (!getApps().some((app) => app.name === '[DEFAULT]')) {
     await initializeApp(settings.firebase);
   }
-  mountRoot();
+  root.mount();
 }

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ACCENT_COLOR, PAGE_BACKGROUND } from './banner';
-import { useBannerHost } from './banner-host';
+import { useBannerHost, useScreenHeight } from './banner-host';
 import { _HomePageState } from './home-page-state';
 import type { BuildContext, HomePlatform } from './platform';
 
@@ -23,10 +23,8 @@ export function HomePage({ platform, siteBaseUrl }: HomePageProps) {
     return created;
   });
   const bannerHost = useBannerHost();
-  const context = useMemo<BuildContext>(
-    () => ({ bannerHost, screenHeight: () => Dimensions.get('window').height }),
-    [bannerHost],
-  );
+  const screenHeight = useScreenHeight();
+  const context = useMemo<BuildContext>(() => ({ bannerHost, screenHeight }), [bannerHost, screenHeight]);
   const webView = state.build(context);
 
   // The page is never popped: every back press goes to the web view's history.
@@ -41,7 +39,7 @@ export function HomePage({ platform, siteBaseUrl }: HomePageProps) {
   return (
     <View style={styles.frame} testID="home-frame">
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
-        <View style={styles.fill}>
+        <View style={styles.fill} testID="home-stack">
           <View style={styles.layer} testID="home-loading-layer">
             <ActivityIndicator animating color={ACCENT_COLOR} testID="home-loading" />
           </View>
