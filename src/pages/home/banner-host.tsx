@@ -1,11 +1,107 @@
-// PLACEHOLDER for the banner helper to replace.
-import { createContext, useContext, type ReactNode } from 'react';
-import type { BannerHost } from './platform';
-const noop: BannerHost = { show() {}, removeCurrentBanner() {} };
-const BannerHostContext = createContext<BannerHost>(noop);
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+
+import { NotificationBanner } from './notification-banner';
+import type { Banner, BannerHost } from './platform';
+
+type Entry = {
+  id: number;
+  banner: Banner;
+  /** Set once its icon, a swipe or the time-out has closed it: its exit is running. */
+  closing: boolean;
+  close: () => void;
+  /** Run when the banner has left the screen after closing. */
+  gone: () => void;
+};
+
+type HostValue = {
+  host: BannerHost;
+  screenHeight: () => number;
+};
+
+const screenHeight = () => Dimensions.get('window').height;
+
+const missing: HostValue = {
+  host: {
+    show() {
+      throw new Error('No BannerHostProvider above this component');
+    },
+    removeCurrentBanner() {},
+  },
+  screenHeight,
+};
+
+const BannerHostContext = createContext<HostValue>(missing);
+
+/**
+ * Serves the page with its banner host and the screen's height, and draws the
+ * banners over it: one at a time, first in, first out.
+ */
 export function BannerHostProvider({ children }: { children: ReactNode }) {
-  return <BannerHostContext.Provider value={noop}>{children}</BannerHostContext.Provider>;
+  // The head of the queue is the banner showing; the rest wait their turn.
+  const [queue, setQueue] = useState<Entry[]>([]);
+  const nextId = useRef(0);
+
+  const value = useMemo<HostValue>(() => {
+    const dropHead = (when: (head: Entry) => boolean) =>
+      setQueue((current) => (current.length > 0 && when(current[0]!) ? current.slice(1) : current));
+
+    return {
+      host: {
+        show(banner) {
+          const id = nextId.current++;
+          const entry: Entry = {
+            id,
+            banner,
+            closing: false,
+            close: () =>
+              setQueue((current) =>
+                current[0]?.id === id && !current[0].closing
+                  ? [{ ...current[0], closing: true }, ...current.slice(1)]
+                  : current,
+              ),
+            gone: () => dropHead((head) => head.id === id && head.closing),
+          };
+          setQueue((current) => [...current, entry]);
+        },
+        // Unmounting the banner skips its exit animation; the next one mounts in its place.
+        removeCurrentBanner() {
+          dropHead(() => true);
+        },
+      },
+      screenHeight,
+    };
+  }, []);
+
+  const head = queue[0];
+  return (
+    <BannerHostContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        {head && (
+          <NotificationBanner
+            key={head.id}
+            banner={head.banner}
+            visible={!head.closing}
+            onClose={head.close}
+            onGone={head.gone}
+          />
+        )}
+      </View>
+    </BannerHostContext.Provider>
+  );
 }
+
+/** The banner host that serves the page. */
 export function useBannerHost(): BannerHost {
-  return useContext(BannerHostContext);
+  return useContext(BannerHostContext).host;
 }
+
+/** Reads the screen's height in logical pixels whenever it is called. */
+export function useScreenHeight(): () => number {
+  return useContext(BannerHostContext).screenHeight;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -50,8 +51,11 @@ describe('home page layout', () => {
     // Depth-first order: the first layer drawn is the lowest.
     const layers = screen
       .getByTestId('home-stack')
-      .findAll((node) => typeof node.type === 'string' && /^home-.*-layer$/.test(node.props.testID ?? ''))
-      .map((node) => node.props.testID);
+      .findAll(
+        (node: ReactTestInstance) =>
+          typeof node.type === 'string' && /^home-.*-layer$/.test(node.props.testID ?? ''),
+      )
+      .map((node: ReactTestInstance) => node.props.testID);
     expect(layers).toEqual(['home-loading-layer', 'home-web-view-layer']);
     for (const id of layers) {
       expect(StyleSheet.flatten(screen.getByTestId(id).props.style)).toMatchObject({
@@ -69,7 +73,7 @@ describe('home page layout', () => {
     expect(screen.getByTestId('home-loading').props.accessibilityState).toMatchObject({ busy: true });
     const spinnerColors = screen
       .getByTestId('home-loading')
-      .findAll((node) => StyleSheet.flatten(node.props.style)?.borderColor === '#FF5722');
+      .findAll((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.borderColor === '#FF5722');
     expect(spinnerColors.length).toBeGreaterThan(0);
     expect(screen.getByTestId('home-web-view-layer').findByProps({ testID: 'web-view' })).toBeTruthy();
   });
