@@ -113,6 +113,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       options.createHttpClient ??
       (() => ({
         send: () => Promise.reject(new Error('no HTTP client in this test')),
+        get: () => Promise.reject(new Error('no HTTP client in this test')),
       })),
     log: (line, name) => log.push(name === undefined ? { line } : { line, name }),
     addPostFrameCallback: (callback) => frameQueue.push(callback),

@@ -4,6 +4,8 @@
  * the browser harness hand in their own.
  */
 
+import type { HttpClient } from '../../lib/http/http-client';
+
 /** A request for the web view to load: a URL and nothing else. */
 export type URLRequest = { url: string };
 
@@ -87,26 +89,8 @@ export interface UrlLauncher {
   launchUrlExternally(url: string): Promise<void>;
 }
 
-/** A prepared HTTP request. Header names compare without regard to case. */
-export type HttpRequest = {
-  method: string;
-  url: string;
-  headers: Map<string, string>;
-};
-
-/** An answer: status and headers at once, the body as it arrives. */
-export type HttpResponse = {
-  status: number;
-  /** The value of a header, by any letter case, or null. */
-  header(name: string): string | null;
-  /** The whole body. */
-  bytes(): Promise<Uint8Array>;
-};
-
-/** The send operation of an HTTP client. */
-export interface HttpClient {
-  send(request: HttpRequest): Promise<HttpResponse>;
-}
+/** The HTTP client that registrations are sent with; `createHttpClient` makes one per request. */
+export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../../lib/http/http-client';
 
 /** A developer-facing diagnostics line, with an optional log name. */
 export type DebugLog = (line: string, name?: string) => void;

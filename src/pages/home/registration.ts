@@ -1,10 +1,68 @@
-// PLACEHOLDER for the registration helper to replace.
+import { parse as parseMediaType } from 'content-type';
+
+/** The registration URL: plain concatenation; the token goes in as it is, "null" when there is none. */
 export function registrationUrl(siteBaseUrl: string, token: string | null): string {
   return `${siteBaseUrl}/ui/firebase-token-get?token=${token ?? 'null'}&device_type=android`;
 }
-export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
-  return JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>;
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+// The IANA names and aliases of the charsets read by name, in lower case.
+// Everything else, ISO-8859-1's own names included, is read as ISO-8859-1.
+const CHARSET_NAMES = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['csutf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['iso-ir-6', 'us-ascii'],
+  ['ansi_x3.4-1968', 'us-ascii'],
+  ['ansi_x3.4-1986', 'us-ascii'],
+  ['iso_646.irv:1991', 'us-ascii'],
+  ['iso646-us', 'us-ascii'],
+  ['us', 'us-ascii'],
+  ['ibm367', 'us-ascii'],
+  ['cp367', 'us-ascii'],
+  ['csascii', 'us-ascii'],
+]);
+
+/**
+ * The charset that a Content-Type names, or ISO-8859-1 when there is none or
+ * it is another. Throws when the value is not a well-formed media type.
+ */
+export function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const name = parseMediaType(contentType).parameters['charset']?.toLowerCase();
+  return (name !== undefined && CHARSET_NAMES.get(name)) || 'iso-8859-1';
 }
+
+/** The body as text in its Content-Type's charset; throws on bytes that are not valid in it. */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  if (charset === 'us-ascii') {
+    const at = body.findIndex((byte) => byte > 0x7f);
+    if (at !== -1) throw new TypeError(`byte 0x${body[at]!.toString(16)} at ${at} is not US-ASCII`);
+  }
+  // Byte by byte; not TextDecoder, whose "iso-8859-1" is windows-1252.
+  let text = '';
+  for (let start = 0; start < body.length; start += CHUNK) {
+    text += String.fromCharCode(...body.subarray(start, start + CHUNK));
+  }
+  return text;
+}
+
+// Bytes per String.fromCharCode call, well below engines' argument limits.
+const CHUNK = 4096;
+
+/** The body decoded by its charset and read as JSON, which must be an object. */
+export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
+  const value: unknown = JSON.parse(decodeBody(body, contentType));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The decoded object as the answer log line shows it. */
 export function renderJsonObject(value: Record<string, unknown>): string {
   return JSON.stringify(value);
 }

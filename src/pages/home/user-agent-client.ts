@@ -1,14 +1,17 @@
-// PLACEHOLDER for the registration helper to replace.
+import { BaseHttpClient } from '../../lib/http/http-client';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform';
-export class UserAgentClient implements HttpClient {
+
+/** Stamps its user agent on every request, in place of the inner client's own, and sends it through `inner`. */
+export class UserAgentClient extends BaseHttpClient {
   constructor(
     readonly userAgent: string,
+    /** The client that really sends; made together with this one. */
     readonly inner: HttpClient,
-  ) {}
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers: new Map(Object.entries(headers)) });
+  ) {
+    super();
   }
-  send(request: HttpRequest): Promise<HttpResponse> {
+
+  override send(request: HttpRequest): Promise<HttpResponse> {
     request.headers.set('User-Agent', this.userAgent);
     return this.inner.send(request);
   }

@@ -1,0 +1,94 @@
+import { BaseHttpClient, HttpHeaders, type HttpRequest, type HttpResponse } from './http-client';
+
+/** The part of a fetch init that this client uses; Node's fetch and expo/fetch both take it. */
+export type FetchInit = {
+  method: string;
+  headers: [string, string][];
+  redirect: 'manual';
+  credentials: 'omit';
+};
+
+/** The part of a fetch response that this client reads. */
+export type FetchAnswer = {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
+
+/** Redirects followed in a row; one more fails the request. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+// Credentials that must not be handed to another origin.
+const CREDENTIAL_HEADERS = ['cookie', 'authorization'];
+
+/**
+ * An HTTP client on a fetch function. Redirects are followed here rather
+ * than by the runtime: on Android, expo/fetch's OkHttp would follow up to 20
+ * and keep a hand-set Cookie header on every host. Cookies come only from the
+ * request's own headers (`credentials: 'omit'`): expo/fetch would otherwise
+ * add the app's shared cookie jar. HTTP keep-alive is the default of both
+ * runtimes. Both re-encode "'" in a query as %27, which the site decodes the
+ * same.
+ */
+export class FetchHttpClient extends BaseHttpClient {
+  constructor(private readonly fetchFunction: FetchFunction) {
+    super();
+  }
+
+  override async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers = new HttpHeaders(request.headers.entries());
+    let method = request.method;
+    let url = withoutFragment(new URL(request.url));
+    for (let redirects = 0; ; redirects += 1) {
+      const answer = await this.fetchFunction(url.href, {
+        method,
+        headers: headers.entries(),
+        redirect: 'manual',
+        credentials: 'omit',
+      });
+      const location = REDIRECT_STATUSES.has(answer.status) ? answer.headers.get('location') : null;
+      if (location === null) return new FetchHttpResponse(answer);
+      if (redirects === MAX_REDIRECTS) {
+        throw new Error(`More than ${MAX_REDIRECTS} redirects in a row; the last one from ${url.href}`);
+      }
+      // Read the redirect's body to the end so that its connection can be reused.
+      await answer.arrayBuffer();
+      const next = withoutFragment(new URL(location, url));
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new Error(`Redirect from ${url.href} to a URL that is not http(s): ${next.href}`);
+      }
+      if (next.origin !== url.origin) CREDENTIAL_HEADERS.forEach((name) => headers.delete(name));
+      // As fetch does: a 303, and a 301 or 302 after a POST, go on as a GET.
+      if ((answer.status === 303 && method !== 'HEAD') || (answer.status <= 302 && method === 'POST')) {
+        method = 'GET';
+      }
+      url = next;
+    }
+  }
+}
+
+// A fragment is never sent.
+function withoutFragment(url: URL): URL {
+  url.hash = '';
+  return url;
+}
+
+class FetchHttpResponse implements HttpResponse {
+  readonly status: number;
+
+  constructor(private readonly answer: FetchAnswer) {
+    this.status = answer.status;
+  }
+
+  header(name: string): string | null {
+    return this.answer.headers.get(name);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this.answer.arrayBuffer());
+  }
+}

@@ -1,0 +1,293 @@
+import { FetchHttpClient } from '../../lib/http/fetch-client';
+import {
+  HttpHeaders,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../lib/http/http-client';
+import { createFakePlatform } from '../../test-support/fake-platform';
+import {
+  headerValues,
+  startLocalServer,
+  waitUntil,
+  type Handler,
+  type LocalServer,
+} from '../../test-support/local-http-server';
+import { _HomePageState } from './home-page-state';
+import { charsetOf, registrationUrl } from './registration';
+import { UserAgentClient } from './user-agent-client';
+
+const PATH = '/ui/firebase-token-get';
+
+let server: LocalServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A page state on a fake platform whose HTTP client is the real one on Node's fetch, against a local site. */
+async function pageAgainst(handler: Handler) {
+  server = await startLocalServer(handler);
+  const fake = createFakePlatform({ createHttpClient: () => new FetchHttpClient(fetch) });
+  const state = new _HomePageState(fake.platform, server.origin);
+  state.initState();
+  fake.reportCreated();
+  const site = server;
+  const lines = (prefix: string) =>
+    fake.log.map((entry) => entry.line).filter((line) => line.startsWith(prefix));
+  return {
+    fake,
+    state,
+    site,
+    lines,
+    /** The site reports a login through the page bridge. */
+    reportLogin: () =>
+      fake.controller.handlers.get('LumivarMobileLoggedInCallback')!(['signed in'], site.origin),
+    /** Waits for `count` registrations to have logged their answer or failed. */
+    settled: (count = 1) => waitUntil(() => lines('responce@@ ').length + fake.errors.length >= count),
+  };
+}
+
+const answerJson = (body: string | Buffer, contentType: string | null = 'application/json', status = 200) =>
+  ((_, response) => {
+    response.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    response.end(body);
+  }) satisfies Handler;
+
+describe('registration request', () => {
+  it('goes out after a page load with the cookies, the token and exactly one User-Agent', async () => {
+    const page = await pageAgainst(answerJson('{"registered":true}'));
+    page.fake.setCookies([
+      { name: 'sessionid', value: 'abc' },
+      { name: 'csrftoken', value: 'x=y' },
+    ]);
+    page.fake.push.token = 'dT0k:APA91b-_x';
+
+    page.fake.reportLoadStop();
+    await page.settled();
+
+    const [request] = page.site.requests;
+    expect(request).toMatchObject({
+      method: 'GET',
+      target: `${PATH}?token=dT0k:APA91b-_x&device_type=android`,
+    });
+    expect(headerValues(request!, 'cookie')).toEqual(['sessionid=abc; csrftoken=x=y']);
+    expect(headerValues(request!, 'user-agent')).toEqual(['Lumivar_mobile']);
+    expect(request!.body).toHaveLength(0);
+    expect(page.lines('fcmToken@@ ')).toEqual(['fcmToken@@ dT0k:APA91b-_x']);
+    expect(page.lines('responce@@ ')).toEqual(['responce@@ 200 -- {"registered":true}']);
+    expect(page.fake.errors).toEqual([]);
+  });
+
+  it('sends an empty Cookie header on a login report before any page load', async () => {
+    const page = await pageAgainst(answerJson('{}'));
+    page.reportLogin();
+    await page.settled();
+    expect(headerValues(page.site.requests[0]!, 'cookie')).toEqual(['']);
+    expect(page.lines('responce@@ ')).toEqual(['responce@@ 200 -- {}']);
+  });
+
+  it.each([
+    [
+      'characters a query may not hold, percent-encoded',
+      'a b"<>{}|^`é',
+      'a%20b%22%3C%3E%7B%7D%7C%5E%60%C3%A9&device_type=android',
+    ],
+    ['"&", "=" and "+" as they are', 'x&y=z+w', 'x&y=z+w&device_type=android'],
+    ['"#" starting a fragment that is not sent', 'ab#cd', 'ab'],
+  ])('carries a token with %s', async (_, token, query) => {
+    const page = await pageAgainst(answerJson('{}'));
+    page.fake.push.token = token;
+    page.reportLogin();
+    await page.settled();
+    expect(page.site.requests.map((request) => request.target)).toEqual([`${PATH}?token=${query}`]);
+    expect(page.lines('fcmToken@@ ')).toEqual([`fcmToken@@ ${token}`]);
+  });
+
+  it('registers "null" when the push client has no token', async () => {
+    const page = await pageAgainst(answerJson('{}'));
+    page.fake.push.token = null;
+    page.reportLogin();
+    await page.settled();
+    expect(page.lines('fcmToken@@ ')).toEqual(['fcmToken@@ null']);
+    expect(page.site.requests.map((request) => request.target)).toEqual([
+      `${PATH}?token=null&device_type=android`,
+    ]);
+    expect(page.state.fcmToken).toBeNull();
+  });
+
+  it('sends nothing and logs nothing when the token fetch fails, and keeps the earlier token', async () => {
+    const page = await pageAgainst(answerJson('{}'));
+    page.state.fcmToken = 'earlier';
+    const failure = new Error('SERVICE_NOT_AVAILABLE');
+    page.fake.push.tokenError = failure;
+
+    page.reportLogin();
+    await page.settled();
+
+    expect(page.fake.errors).toEqual([failure]);
+    expect(page.lines('fcmToken@@ ')).toEqual([]);
+    expect(page.site.requests).toEqual([]);
+    expect(page.state.fcmToken).toBe('earlier');
+  });
+
+  it('logs each of two overlapping registrations with its own answer, in the order the answers come', async () => {
+    const slowFirst: Handler = async (request, response) => {
+      const token = new URL(request.target, 'http://x').searchParams.get('token');
+      if (token === 'first') await waitUntil(() => page.lines('responce@@ ').length === 1);
+      answerJson(JSON.stringify({ token }))(request, response);
+    };
+    const page = await pageAgainst(slowFirst);
+    const tokens = ['first', 'second'];
+    page.fake.push.getToken = async () => tokens.shift()!;
+
+    page.fake.reportLoadStop();
+    page.fake.reportLoadStop();
+    await page.settled(2);
+
+    expect(page.lines('fcmToken@@ ')).toEqual(['fcmToken@@ first', 'fcmToken@@ second']);
+    expect(page.lines('responce@@ ')).toEqual([
+      'responce@@ 200 -- {"token":"second"}',
+      'responce@@ 200 -- {"token":"first"}',
+    ]);
+    expect(page.fake.errors).toEqual([]);
+  });
+});
+
+describe("the site's answer", () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  type Case = [what: string, handler: Handler, logged: string | null];
+  const cases: Case[] = [
+    ['200 with an object', answerJson('{"ok":1}'), 'responce@@ 200 -- {"ok":1}'],
+    [
+      '404 with an object',
+      answerJson('{"error":"gone"}', 'application/json', 404),
+      'responce@@ 404 -- {"error":"gone"}',
+    ],
+    [
+      '500 with an object',
+      answerJson('{"error":"boom"}', 'application/json', 500),
+      'responce@@ 500 -- {"error":"boom"}',
+    ],
+    ['an empty body', answerJson(''), null],
+    ['an HTML page', answerJson('<html><body>Hi</body></html>', 'text/html; charset=utf-8'), null],
+    ['an array', answerJson('[]'), null],
+    ['null', answerJson('null'), null],
+    ['a number', answerJson('1'), null],
+    [
+      'UTF-8 text under JSON without a charset: read byte by byte',
+      answerJson(utf8('{"name":"Zoë"}')),
+      'responce@@ 200 -- {"name":"ZoÃ«"}',
+    ],
+    [
+      'UTF-8 text under charset "UTF-8"',
+      answerJson(utf8('{"name":"Zoë"}'), 'application/json; charset="UTF-8"'),
+      'responce@@ 200 -- {"name":"Zoë"}',
+    ],
+    [
+      'ISO-8859-1 text under no Content-Type',
+      answerJson(Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d]), null),
+      'responce@@ 200 -- {"é":1}',
+    ],
+    [
+      'bytes 0x80-0x9F under an unknown charset: ISO-8859-1, not windows-1252',
+      answerJson(
+        Buffer.from([0x7b, 0x22, 0x80, 0x22, 0x3a, 0x31, 0x7d]),
+        'application/json; charset=windows-1252',
+      ),
+      'responce@@ 200 -- {"\u0080":1}',
+    ],
+    [
+      'invalid UTF-8 under charset utf-8',
+      answerJson(
+        Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]),
+        'application/json; charset=utf-8',
+      ),
+      null,
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      answerJson(
+        Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d]),
+        'application/json; charset=US-ASCII',
+      ),
+      null,
+    ],
+    ['a malformed Content-Type', answerJson('{"ok":1}', 'application json'), null],
+  ];
+
+  it.each(cases)('%s', async (_, handler, logged) => {
+    const page = await pageAgainst(handler);
+    page.reportLogin();
+    await page.settled();
+    expect(page.lines('responce@@ ')).toEqual(logged === null ? [] : [logged]);
+    expect(page.fake.errors).toHaveLength(logged === null ? 1 : 0);
+  });
+
+  it('fails without a line when the site cannot be reached', async () => {
+    const page = await pageAgainst(answerJson('{}'));
+    await page.site.close();
+    page.reportLogin();
+    await page.settled();
+    expect(page.lines('responce@@ ')).toEqual([]);
+    expect(page.fake.errors).toHaveLength(1);
+    expect(String(page.fake.errors[0])).toMatch(/fetch failed/);
+  });
+});
+
+describe('UserAgentClient', () => {
+  it('replaces a User-Agent of any letter case and hands the same request to its inner client', async () => {
+    const sent: HttpRequest[] = [];
+    const answer: HttpResponse = { status: 200, header: () => null, bytes: async () => new Uint8Array() };
+    const inner: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        return answer;
+      },
+      get: () => Promise.reject(new Error('not used')),
+    };
+    const client = new UserAgentClient('Lumivar_mobile', inner);
+    const request: HttpRequest = {
+      method: 'GET',
+      url: 'https://a.example/',
+      headers: new HttpHeaders([
+        ['user-AGENT', 'okhttp/4.12'],
+        ['Cookie', 'a=1'],
+      ]),
+    };
+
+    await expect(client.send(request)).resolves.toBe(answer);
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBe(request);
+    expect(request.headers.entries()).toEqual([
+      ['User-Agent', 'Lumivar_mobile'],
+      ['Cookie', 'a=1'],
+    ]);
+  });
+});
+
+describe('helpers', () => {
+  it('builds the registration URL by plain concatenation', () => {
+    expect(registrationUrl('https://www.example.com', 'a&b c#d')).toBe(
+      'https://www.example.com/ui/firebase-token-get?token=a&b c#d&device_type=android',
+    );
+    expect(registrationUrl('https://www.example.com', null)).toBe(
+      'https://www.example.com/ui/firebase-token-get?token=null&device_type=android',
+    );
+  });
+
+  it.each([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['Application/JSON; Charset=UTF-8', 'utf-8'],
+    ['application/json; charset=csUTF8', 'utf-8'],
+    ['text/plain; charset=us-ascii', 'us-ascii'],
+    ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
+    ['text/plain; charset=ISO-8859-1', 'iso-8859-1'],
+    ['text/plain; charset=utf8', 'iso-8859-1'],
+    ['application/json', 'iso-8859-1'],
+    [null, 'iso-8859-1'],
+  ])('reads the charset of %p as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
