@@ -3,6 +3,7 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import withAndroidLinkQueries from './plugins/android-link-queries';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
 import { settingsFromEnv, validateSettings } from './src/config/build-settings';
 
@@ -23,13 +24,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
-      blockedPermissions: [],
+      // The Expo template asks for these; the app reads no files and draws over no other app.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
     },
     plugins: ['expo-screen-orientation'],
     extra: { lumivar: settings },
   };
-  return withFirebaseAndroidConfig(expo, {
-    options: settings.firebase,
-    androidPackage: settings.androidPackage,
-  });
+  return withAndroidLinkQueries(
+    withFirebaseAndroidConfig(expo, {
+      options: settings.firebase,
+      androidPackage: settings.androidPackage,
+    }),
+  );
 };

@@ -5,7 +5,8 @@ import type { UrlLauncher } from '../pages/home/platform';
 
 export const nativeLauncher: UrlLauncher = {
   canLaunchUrl: (url) => Linking.canOpenURL(url),
-  // Linking always leaves the app: an activity for the URL's VIEW intent.
+  // Linking starts whatever activity takes the URL's VIEW intent; this app
+  // declares no VIEW filters, so that is always another app.
   launchUrlExternally: async (url) => {
     await Linking.openURL(url);
   },

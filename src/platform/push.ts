@@ -6,16 +6,17 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  requestPermission,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
 
-// Data values are text on the wire; anything else is rendered as JSON.
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
 function toPushMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
+  // Data values are text on the wire; anything else is rendered as JSON.
   for (const [key, value] of Object.entries(remote.data ?? {})) {
     data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
@@ -30,12 +31,13 @@ export function nativePushClient(): PushClient {
   const messaging = getMessaging(getApp());
   return {
     async requestPermission() {
-      // The library's requestPermission answers "authorized" on Android without
-      // asking; from Android 13 the dialog comes from the runtime permission.
+      // The library's request answers "authorized" on Android without asking
+      // anyone; from Android 13 the dialog comes with the runtime permission
+      // (which the manifest must declare, or the request is refused unseen).
       if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
         return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       }
-      return PermissionsAndroid.RESULTS.GRANTED;
+      return requestPermission(messaging);
     },
     async getToken() {
       const token = await getToken(messaging);
