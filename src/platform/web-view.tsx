@@ -104,6 +104,8 @@ function AppWebView({ callbacks, log }: Props) {
       injectedJavaScriptBeforeContentLoaded={PAGE_BRIDGE_SCRIPT}
       injectedJavaScript={PAGE_BRIDGE_SCRIPT}
       onMessage={onMessage}
+      // A failed load shows the system web view's own error page, not an overlay.
+      renderError={renderNoError}
       onLoadEnd={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
       setSupportMultipleWindows={false}
       domStorageEnabled
@@ -111,6 +113,8 @@ function AppWebView({ callbacks, log }: Props) {
     />
   );
 }
+
+const renderNoError = () => <></>;
 
 const styles = StyleSheet.create({
   opaque: { flex: 1, backgroundColor: '#FFFFFF' },
