@@ -1,0 +1,165 @@
+// Bridge round trip: a page's `LumivarMobile.callHandler` answered by the
+// app's dispatcher (the e2e harness: the app's home page state on a Chromium
+// page), against a bare message from the page to the native side and back on
+// the same transport with no dispatcher at all.
+import type { Page } from 'playwright-core';
+
+import type { HarnessApp } from '../e2e/harness/app';
+import { startApp } from '../e2e/harness/app';
+import { launchChromium } from '../e2e/harness/chromium';
+import { startLocalServer } from '../src/test-support/local-http-server';
+import { count, micros, quantile, ratio, table } from './lib/stats';
+
+const ROUNDS = 3000;
+const WARM_UP = 200;
+// Rounds per evaluate call, so that no single call runs for long.
+const CHUNK = 500;
+const LINK = 'https://www.example.com/some/page';
+const UNKNOWN_HANDLER = 'BenchNoSuchHandler';
+const BARE_BINDING = '__benchBarePostMessage';
+
+// Cross-origin isolated, so that the page's clock resolves microseconds
+// (Chromium coarsens it to 100 µs otherwise).
+const PAGE = `<!doctype html><meta charset="utf-8"><title>bridge bench</title><p>bridge bench</p>`;
+const ISOLATED = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+type Kind = 'handler' | 'unknown' | 'bare';
+const KINDS: Kind[] = ['handler', 'unknown', 'bare'];
+type Times = Record<Kind, number[]>;
+
+export async function runBridgeBench(): Promise<void> {
+  const server = await startLocalServer((request, response) => {
+    if (request.target.startsWith('/ui/firebase-token-get')) {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end('{}');
+    } else if (request.target === '/') {
+      response.writeHead(200, ISOLATED);
+      response.end(PAGE);
+    } else {
+      response.writeHead(404);
+      response.end();
+    }
+  });
+  const browser = await launchChromium();
+  let app: HarnessApp | undefined;
+  try {
+    app = await startApp({ browser, siteBaseUrl: server.origin });
+    const page = app.webView.page;
+    await page.waitForFunction(() => 'LumivarMobile' in window, undefined, { timeout: 10_000 });
+    await installBareEcho(app, page);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not isolated');
+
+    await measure(page, WARM_UP);
+    const launchedBefore = app.launcher.launched.length;
+    const times = await measure(page, ROUNDS);
+    // Every handler call really reached the app's handler and its launch.
+    await app.launcher.launched.waitFor(() => true, { from: launchedBefore + ROUNDS - 1 });
+    if (app.errors.length > 0) throw new Error(`uncaught errors: ${String(app.errors.entries[0])}`);
+
+    const bare = quantile(times.bare, 0.5);
+    const row = (label: string, kind: Kind) => [
+      label,
+      micros(quantile(times[kind], 0.5)),
+      micros(quantile(times[kind], 0.9)),
+      ratio(quantile(times[kind], 0.5), bare),
+    ];
+    console.log(`Bridge round trip: headless Chromium, the app's dispatcher via the e2e harness`);
+    console.log(
+      table([
+        [`${count(ROUNDS)} calls each, interleaved`, 'median', 'p90', 'median/bare'],
+        row('"OpenExternalLink" answered by the app', 'handler'),
+        row('unknown handler name (dispatcher only)', 'unknown'),
+        row('bare message and answer, no dispatcher', 'bare'),
+      ]),
+    );
+  } finally {
+    await app?.close();
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * The bare native side: a binding of the page, as the harness's messaging
+ * object is, that sends each message straight back the way the app answers,
+ * an event on the top frame's document.
+ */
+async function installBareEcho(app: HarnessApp, page: Page): Promise<void> {
+  const cdp = await app.context.newCDPSession(page);
+  await page.exposeBinding(BARE_BINDING, (_source, message: unknown) => {
+    const data = JSON.stringify({ data: String(message) });
+    const expression = `document.dispatchEvent(new MessageEvent('message', ${data}));`;
+    cdp.send('Runtime.evaluate', { expression }).catch(() => {});
+  });
+  await page.waitForFunction((name) => name in window, BARE_BINDING, { timeout: 10_000 });
+}
+
+async function measure(page: Page, rounds: number): Promise<Times> {
+  const times: Times = { handler: [], unknown: [], bare: [] };
+  for (let done = 0; done < rounds; done += CHUNK) {
+    const options = {
+      from: done,
+      rounds: Math.min(CHUNK, rounds - done),
+      kinds: KINDS,
+      link: LINK,
+      unknown: UNKNOWN_HANDLER,
+      binding: BARE_BINDING,
+    };
+    const chunk = (await page.evaluate(`(${RUN_ROUNDS})(${JSON.stringify(options)})`)) as Times;
+    for (const kind of KINDS) times[kind].push(...chunk[kind]);
+  }
+  return times;
+}
+
+// Runs in the page: each round makes one call of every kind, in an order that
+// rotates from round to round, and times each from the call to its answer.
+// Kept as source text: the page gets it as written, without the compiler's helpers.
+const RUN_ROUNDS = `async ({ from, rounds, kinds, link, unknown, binding }) => {
+  let waiting = null;
+  const onMessage = (event) => {
+    if (waiting !== null && typeof event.data === 'string' && event.data.startsWith('{"bench":')) waiting(event.data);
+  };
+  document.addEventListener('message', onMessage);
+  const bare = (id) =>
+    new Promise((resolve) => {
+      // As long as the bridge's own call message.
+      const message = JSON.stringify({ bench: 'bare', id: String(id), handler: 'OpenExternalLink', args: [link] });
+      waiting = (data) => {
+        if (data !== message) return;
+        waiting = null;
+        resolve(data);
+      };
+      window[binding](message);
+    });
+  const calls = {
+    handler: () => window.LumivarMobile.callHandler('OpenExternalLink', link),
+    unknown: () => window.LumivarMobile.callHandler(unknown, link),
+    bare,
+  };
+  const times = { handler: [], unknown: [], bare: [] };
+  try {
+    for (let round = from; round < from + rounds; round += 1) {
+      for (let i = 0; i < kinds.length; i += 1) {
+        const kind = kinds[(round + i) % kinds.length];
+        const start = performance.now();
+        const answer = await calls[kind](round);
+        times[kind].push(performance.now() - start);
+        if (kind !== 'bare' && answer !== null) throw new Error(kind + ': answered ' + JSON.stringify(answer));
+      }
+    }
+  } finally {
+    document.removeEventListener('message', onMessage);
+  }
+  return times;
+}`;
+
+if (require.main === module) {
+  runBridgeBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

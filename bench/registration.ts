@@ -1,0 +1,135 @@
+// Registration overhead: `makeHttpRequest` (UserAgentClient over the app's
+// fetch client, body decoding, JSON reading, the log line) against a bare
+// Node fetch with the same headers, both to a server on 127.0.0.1; then 100
+// registrations in flight at once.
+import { USER_AGENT } from '../src/config/build-settings';
+import { FetchHttpClient } from '../src/lib/http/fetch-client';
+import { _HomePageState } from '../src/pages/home/home-page-state';
+import { registrationUrl } from '../src/pages/home/registration';
+import { createFakePlatform } from '../src/test-support/fake-platform';
+import { startLocalServer, waitUntil } from '../src/test-support/local-http-server';
+import { count, interleaved, micros, quantile, ratio, table } from './lib/stats';
+
+const ROUNDS = 3000;
+const WARM_UP = 200;
+const OVERLAPPING = 100;
+const COOKIE = 'sessionid=4f1c2a9e; csrftoken=b7d0e3';
+const ANSWER = JSON.stringify({ status: 'ok', registered: true });
+
+export async function runRegistrationBench(): Promise<void> {
+  console.log(`Registration overhead: makeHttpRequest vs. Node fetch with the same headers, 127.0.0.1`);
+  await timeRequests();
+  await overlappingRegistrations();
+}
+
+async function timeRequests(): Promise<void> {
+  const server = await startLocalServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(ANSWER);
+  });
+  try {
+    const fake = createFakePlatform({ createHttpClient: () => new FetchHttpClient(fetch) });
+    const state = new _HomePageState(fake.platform, server.origin);
+    state.cookieHeader = COOKIE;
+    const url = registrationUrl(server.origin, 'bench-token');
+    const app = () => state.makeHttpRequest(url);
+    const bare = async () => {
+      const response = await fetch(url, { headers: { Cookie: COOKIE, 'User-Agent': USER_AGENT } });
+      return JSON.parse(await response.text()) as unknown;
+    };
+
+    await interleaved(WARM_UP, app, bare);
+    const times = await interleaved(ROUNDS, app, bare);
+
+    const answers = fake.log.filter((entry) => entry.line.startsWith('responce@@ 200 -- ')).length;
+    if (answers !== WARM_UP + ROUNDS || fake.errors.length > 0) {
+      throw new Error(
+        `expected ${WARM_UP + ROUNDS} answer lines and no errors, got ${answers} and ${fake.errors.length}`,
+      );
+    }
+    const sent = server.requests.filter((request) =>
+      request.rawHeaders.some(([, value]) => value === COOKIE),
+    );
+    if (sent.length !== 2 * (WARM_UP + ROUNDS))
+      throw new Error(`server saw ${sent.length} requests with the cookie`);
+
+    const median = (values: number[]) => quantile(values, 0.5);
+    const p90 = (values: number[]) => quantile(values, 0.9);
+    console.log(
+      table([
+        [`${count(ROUNDS)} requests each, interleaved`, 'median', 'p90'],
+        ['makeHttpRequest (UserAgentClient)', micros(median(times.a)), micros(p90(times.a))],
+        ['fetch + text + JSON.parse', micros(median(times.b)), micros(p90(times.b))],
+        ['ratio', ratio(median(times.a), median(times.b)), ratio(p90(times.a), p90(times.b))],
+      ]),
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+async function overlappingRegistrations(): Promise<void> {
+  // The server holds every answer until all registrations have arrived, so
+  // they are surely in flight together (or until a second has passed, so a
+  // client that queues them cannot hang the run).
+  const waiting: (() => void)[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const release = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    waiting.splice(0).forEach((answer) => answer());
+  };
+  const server = await startLocalServer(async (request, response) => {
+    inFlight += 1;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    await new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (waiting.length >= OVERLAPPING) release();
+      else timer ??= setTimeout(release, 1000);
+    });
+    const token = new URL(request.target, 'http://127.0.0.1').searchParams.get('token');
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify({ token }));
+    inFlight -= 1;
+  });
+  try {
+    const fake = createFakePlatform({ createHttpClient: () => new FetchHttpClient(fetch) });
+    const state = new _HomePageState(fake.platform, server.origin);
+    state.cookieHeader = COOKIE;
+    const start = performance.now();
+    for (let i = 0; i < OVERLAPPING; i += 1) {
+      // The fake push client answers with the token set when it is asked.
+      fake.push.token = `device-${i}`;
+      void state.sendFCMToken().catch((error: unknown) => fake.errors.push(error));
+    }
+    const answers = () => fake.log.filter((entry) => entry.line.startsWith('responce@@ '));
+    await waitUntil(() => answers().length >= OVERLAPPING || fake.errors.length > 0, 30_000).catch(() => {});
+    const elapsed = performance.now() - start;
+    const tokens = new Set(answers().map((entry) => /device-\d+/.exec(entry.line)?.[0]));
+    const complete =
+      answers().length === OVERLAPPING && tokens.size === OVERLAPPING && fake.errors.length === 0;
+    console.log(
+      table([
+        [`${OVERLAPPING} overlapping registrations (sendFCMToken)`, ''],
+        ['answer lines "responce@@ " logged', count(answers().length)],
+        ['distinct tokens in them', count(tokens.size)],
+        ['errors reported', count(fake.errors.length)],
+        ['most requests in flight at once', count(mostInFlight)],
+        ['all answered in', `${elapsed.toFixed(0)} ms`],
+      ]),
+    );
+    if (!complete) throw new Error(`overlapping registrations incomplete: ${String(fake.errors[0] ?? '')}`);
+  } finally {
+    release();
+    await server.close();
+  }
+}
+
+if (require.main === module) {
+  runRegistrationBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,415 @@
+// Start-up cost: the app's Hermes bundle against a bare web-view app exported
+// the same way in the same run, and what stands between `main` and the web
+// view's mount.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import * as ts from 'typescript';
+
+import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
+import { count, ratio, table } from './lib/stats';
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+const EXPO_CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const EXPORT_TIMEOUT_MS = 5 * 60_000;
+
+// The baseline: the least an Expo app needs to show a URL in react-native-webview.
+const BASELINE_FILES: Record<string, string> = {
+  'package.json': JSON.stringify(
+    {
+      name: 'webview-baseline',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: { expo: '*', react: '*', 'react-native': '*', 'react-native-webview': '*' },
+    },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify(
+    { expo: { name: 'baseline', slug: 'baseline', platforms: ['android'] } },
+    null,
+    2,
+  ),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { WebView } from 'react-native-webview';",
+    '',
+    'function App() {',
+    "  return <WebView source={{ uri: 'https://www.example.com' }} style={{ flex: 1 }} />;",
+    '}',
+    '',
+    'registerRootComponent(App);',
+    '',
+  ].join('\n'),
+};
+
+type Bundle = { code: string; map: string };
+
+/** `expo export --platform android` of the project in `projectDir`, with source maps. */
+async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
+  const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'];
+  if (!bytecode) args.push('--no-bytecode');
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      args,
+      {
+        cwd: projectDir,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        timeout: EXPORT_TIMEOUT_MS,
+        maxBuffer: 64 * 1024 * 1024,
+      },
+      (error, stdout, stderr) => {
+        if (error) {
+          const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-20).join('\n');
+          reject(new Error(`expo export in ${projectDir} failed: ${error.message}\n${tail}`));
+        } else {
+          resolve();
+        }
+      },
+    );
+  });
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const files = await readdir(dir);
+  const code = files.find((file) => file.endsWith(bytecode ? '.hbc' : '.js'));
+  if (code === undefined || !files.includes(`${code}.map`)) throw new Error(`No bundle with a map in ${dir}`);
+  return { code: path.join(dir, code), map: path.join(dir, `${code}.map`) };
+}
+
+type Module = { id: number; source: string; eager: number[]; deferred: number[] };
+
+type Analysis = {
+  bundleBytes: number;
+  /** Bytecode bytes that the source map attributes to a source. */
+  bytesBySource: Map<string, number>;
+  modules: Map<number, Module>;
+  /** The modules that the bundle runs on its own at the end (`__r`): set-up modules and the entry. */
+  entries: number[];
+};
+
+async function readMap(file: string): Promise<SourceMap> {
+  return JSON.parse(await readFile(file, 'utf8')) as SourceMap;
+}
+
+/**
+ * Hermes maps each instruction's offset (the generated column) to its source;
+ * the bytes from one mapped offset to the next belong to that offset's source.
+ * Headers and the string tables are shared and belong to no source.
+ */
+function bytecodeBySource(map: SourceMap): Map<string, number> {
+  const bytes = new Map<string, number>();
+  const segments = decodeMappings(map.mappings);
+  for (let i = 0; i + 1 < segments.length; i += 1) {
+    const segment = segments[i]!;
+    const next = segments[i + 1]!;
+    if (segment.source < 0 || next.line !== segment.line) continue;
+    const source = map.sources[segment.source]!;
+    bytes.set(source, (bytes.get(source) ?? 0) + next.column - segment.column);
+  }
+  return bytes;
+}
+
+/**
+ * The modules of a plain (not bytecode) bundle of the same graph: each
+ * `__d(factory, id, dependencies)` with the source the map names for it and
+ * the requires in its factory. A require at the factory's top level runs when
+ * the module is evaluated; one inside a function only when that is called.
+ */
+function modulesOf(code: string, map: SourceMap): { modules: Map<number, Module>; entries: number[] } {
+  const file = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const segments = decodeMappings(map.mappings);
+  const modules = new Map<number, Module>();
+  const entries: number[] = [];
+  for (const statement of file.statements) {
+    if (!ts.isExpressionStatement(statement) || !ts.isCallExpression(statement.expression)) continue;
+    const call = statement.expression;
+    if (!ts.isIdentifier(call.expression)) continue;
+    const [first, second, third] = call.arguments;
+    if (call.expression.text === '__r' && first && ts.isNumericLiteral(first)) {
+      entries.push(Number(first.text));
+    } else if (call.expression.text === '__d' && first && ts.isFunctionExpression(first) && second) {
+      if (!ts.isNumericLiteral(second)) throw new Error('A module without a numeric id');
+      const dependencies = third && ts.isArrayLiteralExpression(third) ? third.elements : [];
+      const ids = dependencies.map((element) => (ts.isNumericLiteral(element) ? Number(element.text) : -1));
+      const { eager, deferred } = requiresOf(first, file);
+      const sourceIndex = sourceAt(segments, file, first);
+      modules.set(Number(second.text), {
+        id: Number(second.text),
+        source: sourceIndex < 0 ? '(empty modules)' : map.sources[sourceIndex]!,
+        eager: eager.map((index) => ids[index]!).filter((id) => id >= 0),
+        deferred: deferred.map((index) => ids[index]!).filter((id) => id >= 0),
+      });
+    }
+  }
+  return { modules, entries };
+}
+
+// Metro's factory is (global, require, importDefault, importAll, module, exports, dependencyMap).
+function requiresOf(factory: ts.FunctionExpression, file: ts.SourceFile) {
+  const names = factory.parameters.map((parameter) => parameter.name.getText(file));
+  const requireNames = new Set([names[1], names[2], names[3]].filter(Boolean));
+  const dependencyMap = names[6];
+  const eager: number[] = [];
+  const deferred: number[] = [];
+  const visit = (node: ts.Node, nested: boolean) => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      requireNames.has(node.expression.text)
+    ) {
+      const argument = node.arguments[0];
+      if (
+        argument &&
+        ts.isElementAccessExpression(argument) &&
+        ts.isIdentifier(argument.expression) &&
+        argument.expression.text === dependencyMap &&
+        ts.isNumericLiteral(argument.argumentExpression)
+      ) {
+        (nested ? deferred : eager).push(Number(argument.argumentExpression.text));
+      }
+    }
+    const inner = nested || ts.isFunctionLike(node) || ts.isClassStaticBlockDeclaration(node);
+    ts.forEachChild(node, (child) => visit(child, inner));
+  };
+  ts.forEachChild(factory.body, (child) => visit(child, false));
+  return { eager, deferred };
+}
+
+// The source of the first mapped position inside `node`.
+function sourceAt(segments: Segment[], file: ts.SourceFile, node: ts.Node): number {
+  const start = file.getLineAndCharacterOfPosition(node.getStart(file));
+  const end = file.getLineAndCharacterOfPosition(node.getEnd());
+  const before = (a: { line: number; column: number }, b: { line: number; character: number }) =>
+    a.line < b.line || (a.line === b.line && a.column < b.character);
+  let low = 0;
+  let high = segments.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (before(segments[middle]!, start)) low = middle + 1;
+    else high = middle;
+  }
+  for (let i = low; i < segments.length && before(segments[i]!, end); i += 1) {
+    if (segments[i]!.source >= 0) return segments[i]!.source;
+  }
+  return -1;
+}
+
+async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
+  const hbc = await exportAndroid(projectDir, path.join(outDir, 'hbc'), true);
+  const js = await exportAndroid(projectDir, path.join(outDir, 'js'), false);
+  const { modules, entries } = modulesOf(await readFile(js.code, 'utf8'), await readMap(js.map));
+  return {
+    bundleBytes: (await stat(hbc.code)).size,
+    bytesBySource: bytecodeBySource(await readMap(hbc.map)),
+    modules,
+    entries,
+  };
+}
+
+/** The modules that run when the bundle starts: its entries and, from each, the top-level requires. */
+function evaluatedAtStart(analysis: Analysis): Set<number> {
+  const seen = new Set<number>();
+  const queue = [...analysis.entries];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(analysis.modules.get(id)?.eager ?? []));
+  }
+  return seen;
+}
+
+type PackageFigures = { bytes: number; modules: number };
+
+function byPackage(analysis: Analysis): Map<string, PackageFigures> {
+  const packages = new Map<string, PackageFigures>();
+  const figures = (name: string) => {
+    let entry = packages.get(name);
+    if (entry === undefined) packages.set(name, (entry = { bytes: 0, modules: 0 }));
+    return entry;
+  };
+  for (const [source, bytes] of analysis.bytesBySource) figures(packageOf(source)).bytes += bytes;
+  for (const module of analysis.modules.values()) figures(packageOf(module.source)).modules += 1;
+  return packages;
+}
+
+type Await = { text: string; conditional: boolean };
+type Step = { text: string; awaits: Await[] };
+
+/** The statements of function `name` in `file`, each with its awaits outside nested functions. */
+async function stepsOf(file: string, name: string): Promise<Step[]> {
+  const source = ts.createSourceFile(file, await readFile(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  let body: ts.Block | undefined;
+  const find = (node: ts.Node) => {
+    if (
+      (ts.isFunctionDeclaration(node) || ts.isMethodDeclaration(node)) &&
+      node.name?.getText(source) === name &&
+      node.body
+    ) {
+      body = node.body;
+    }
+    ts.forEachChild(node, find);
+  };
+  find(source);
+  if (body === undefined) throw new Error(`No function ${name} in ${file}`);
+  return body.statements.map((statement) => {
+    const awaits: Await[] = [];
+    const visit = (node: ts.Node, conditional: boolean) => {
+      if (ts.isFunctionLike(node)) return;
+      if (ts.isAwaitExpression(node)) awaits.push({ text: oneLine(node.getText(source)), conditional });
+      const branches =
+        ts.isIfStatement(node) ||
+        ts.isConditionalExpression(node) ||
+        ts.isIterationStatement(node, false) ||
+        ts.isSwitchStatement(node) ||
+        (ts.isBinaryExpression(node) &&
+          [
+            ts.SyntaxKind.AmpersandAmpersandToken,
+            ts.SyntaxKind.BarBarToken,
+            ts.SyntaxKind.QuestionQuestionToken,
+          ].includes(node.operatorToken.kind));
+      ts.forEachChild(node, (child) => visit(child, conditional || branches));
+    };
+    visit(statement, false);
+    return { text: oneLine(statement.getText(source)), awaits };
+  });
+}
+
+const awaitsOf = (steps: Step[]) => steps.flatMap((step) => step.awaits);
+
+/** Every await in a whole module. */
+function countAwaits(text: string): number {
+  let awaits = 0;
+  const visit = (node: ts.Node) => {
+    if (ts.isAwaitExpression(node)) awaits += 1;
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile('index.js', text, ts.ScriptTarget.Latest, true, ts.ScriptKind.JSX));
+  return awaits;
+}
+
+function oneLine(text: string): string {
+  const flat = text.replace(/\/\/[^\n]*\n/g, ' ').replace(/\s+/g, ' ');
+  return flat.length > 90 ? `${flat.slice(0, 87)}...` : flat;
+}
+
+async function writeBaseline(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const [name, text] of Object.entries(BASELINE_FILES)) await writeFile(path.join(dir, name), text);
+  // The project's own installed packages, so both bundles are built from the same versions.
+  await symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+export async function runStartupBench(): Promise<void> {
+  const work = await mkdtemp(path.join(tmpdir(), 'lumivar-bench-startup-'));
+  try {
+    const baselineDir = path.join(work, 'baseline');
+    await writeBaseline(baselineDir);
+    const app = await analyse(PROJECT_ROOT, path.join(work, 'out-app'));
+    const baseline = await analyse(baselineDir, path.join(work, 'out-baseline'));
+    await report(app, baseline);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function report(app: Analysis, baseline: Analysis): Promise<void> {
+  const appStart = evaluatedAtStart(app);
+  const baselineStart = evaluatedAtStart(baseline);
+  const own = (analysis: Analysis, ids: Iterable<number>) =>
+    [...ids].filter((id) => packageOf(analysis.modules.get(id)?.source ?? '') === '(app source)').length;
+  const main = await stepsOf(path.join(PROJECT_ROOT, 'src', 'main.tsx'), 'main');
+  const stateFile = path.join(PROJECT_ROOT, 'src', 'pages', 'home', 'home-page-state.ts');
+  const baselineAwaits = countAwaits(BASELINE_FILES['index.js']!);
+  const firstRender = [
+    ...awaitsOf(await stepsOf(stateFile, 'initState')),
+    ...awaitsOf(await stepsOf(stateFile, 'initWebView')),
+  ];
+
+  console.log(
+    'Start-up cost: app vs. baseline (one react-native-webview screen), both `expo export --platform android`',
+  );
+  const row = (label: string, a: number, b: number, compare = true) => [
+    label,
+    count(a),
+    count(b),
+    compare ? ratio(a, b) : '',
+  ];
+  console.log(
+    table([
+      ['', 'app', 'baseline', 'app/baseline'],
+      row('Hermes bundle bytes (.hbc)', app.bundleBytes, baseline.bundleBytes),
+      row('modules in the bundle', app.modules.size, baseline.modules.size),
+      row('modules evaluated at bundle start', appStart.size, baselineStart.size),
+      row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), false),
+      row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, false),
+    ]),
+  );
+  console.log(
+    [
+      '  "at bundle start": before main runs, the entry and set-up modules and, transitively, their',
+      '  top-level requires. A lower bound: what is required inside functions (react-native’s lazy',
+      '  exports, say) runs when first used, in the first render at the latest; "in the bundle" is the',
+      '  upper bound.',
+    ].join('\n'),
+  );
+
+  const appPackages = byPackage(app);
+  const basePackages = byPackage(baseline);
+  const added = [...appPackages]
+    .map(([name, figures]) => {
+      const base = basePackages.get(name) ?? { bytes: 0, modules: 0 };
+      return {
+        name,
+        bytes: figures.bytes - base.bytes,
+        modules: figures.modules - base.modules,
+        isNew: !basePackages.has(name),
+      };
+    })
+    .filter((entry) => entry.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes);
+  console.log(
+    '\nTen largest packages the app adds over the baseline (bytecode bytes attributed by the source map):',
+  );
+  console.log(
+    table([
+      ['package', 'added bytes', 'added modules', ''],
+      ...added
+        .slice(0, 10)
+        .map((entry) => [
+          entry.name,
+          count(entry.bytes),
+          count(entry.modules),
+          entry.isNew ? 'new' : 'grown',
+        ]),
+    ]),
+  );
+  const attributed = (analysis: Analysis) => [...analysis.bytesBySource.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `  attributed: app ${count(attributed(app))} of ${count(app.bundleBytes)} bytes, baseline ` +
+      `${count(attributed(baseline))} of ${count(baseline.bundleBytes)} (the rest: headers and string tables)`,
+  );
+
+  console.log('\nFrom main to the web view’s mount (src/main.tsx; the baseline registers its root at once):');
+  main.forEach((step, index) => {
+    const notes = step.awaits.map(
+      (entry) =>
+        `awaited: ${entry.text.replace(/^await /, '')}${entry.conditional ? ' when its condition holds' : ''}`,
+    );
+    console.log(`  ${index + 1}. ${step.text}${notes.length > 0 ? `\n     -> ${notes.join('; ')}` : ''}`);
+  });
+  console.log(
+    `  then root.mount() renders MyApp -> HomePage, whose initState makes the web view element in that\n` +
+      `  same render ` +
+      `(${firstRender.length} awaits in initState and initWebView).`,
+  );
+}
+
+if (require.main === module) {
+  runStartupBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,46 @@
+// `npm run simulate` driven through its input as a person would type: the
+// demo site's sign-in leads to the registration answer naming the user.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+jest.setTimeout(60_000);
+
+const ROOT = join(__dirname, '..');
+
+function simulate(input: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/simulate.ts', '--headless'], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+    child.stdin.end(input);
+  });
+}
+
+it('signs in on the demo site and logs the answer that names the user, then ends at the end of its input', async () => {
+  const { code, output } = await simulate(
+    [
+      'click #sign-in-link',
+      'fill #name Ada Lovelace',
+      'click #sign-in',
+      'wait "user":"Ada Lovelace"',
+      'foreground /second Hello | Open the second page',
+      'tap',
+      'wait load stopped: http',
+    ].join('\n'),
+  );
+  expect(output).toMatch(/^responce@@ 200 -- \{"registered":true,"user":"Ada Lovelace"\}$/m);
+  expect(output).toMatch(/^\(banner\) Hello Open the second page /m);
+  expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
+  expect(code).toBe(0);
+});
+
+it('ends with status 1 when a command fails', async () => {
+  const { code, output } = await simulate('no-such-command\nquit\n');
+  expect(output).toContain('(simulate) no-such-command: unknown command');
+  expect(code).toBe(1);
+});
