@@ -105,9 +105,13 @@ class Session {
       case 'close':
         this.app.banners.close();
         break;
-      case 'back':
+      case 'back': {
+        // Wait for the web view to take it, so that a "quit" next does not cut it off.
+        const taken = this.app.webView.backs.next(undefined, COMMAND_TIMEOUT_MS);
         this.app.pressBack();
+        await taken;
         break;
+      }
       case 'click':
         await page.click(rest, { timeout: COMMAND_TIMEOUT_MS });
         break;

@@ -55,7 +55,10 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
   const { browser, siteBaseUrl, print } = options;
   const context = await browser.newContext({ viewport: SCREEN });
   const errors = new Recorder<unknown>('uncaught error');
+  // Work cut off by closing the browser is the harness ending, not the app failing.
+  let closing = false;
   const reportError = (error: unknown) => {
+    if (closing) return;
     print?.(`(uncaught error) ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     errors.push(error);
   };
@@ -102,6 +105,7 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
     context,
     pressBack: () => state.onPopInvoked(false, undefined),
     close: async () => {
+      closing = true;
       frames.stop();
       banners.dispose();
       await context.close();
