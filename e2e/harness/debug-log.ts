@@ -1,14 +1,8 @@
 // The debug log as the harness keeps it: every line recorded, and printed
 // the way the device's log prints it when asked to.
 import type { DebugLog } from '../../src/pages/home/platform';
+import { formatLogEntry, type LogEntry } from '../../src/platform/log';
 import { Recorder } from './recorder';
-
-export type LogEntry = { line: string; name?: string };
-
-/** How the device prints an entry: "[name] line", or the line alone. */
-export function formatLogEntry({ line, name }: LogEntry): string {
-  return name === undefined ? line : `[${name}] ${line}`;
-}
 
 export class RecordingLog extends Recorder<LogEntry> {
   /** The platform's `log`. */

@@ -2,9 +2,17 @@
 // carry the push token and what the site's pages pass to the app.
 import type { DebugLog } from '../pages/home/platform';
 
+/** One debug-log entry: a line and its optional log name. */
+export type LogEntry = { line: string; name?: string };
+
+/** How an entry is printed: "[name] line", or the line alone. */
+export function formatLogEntry({ line, name }: LogEntry): string {
+  return name === undefined ? line : `[${name}] ${line}`;
+}
+
 export const debugLog: DebugLog = (line, name) => {
   if (!__DEV__) return;
-  console.log(name === undefined ? line : `[${name}] ${line}`);
+  console.log(formatLogEntry({ line, name }));
 };
 
 /** Failures of work that nobody waits for, reported like any uncaught error. */

@@ -13,7 +13,7 @@ import type {
   WebViewSettings,
 } from '../pages/home/platform';
 
-export type LogEntry = { line: string; name?: string };
+import type { LogEntry } from '../platform/log';
 
 /** A controller that records what it is asked to do. */
 export class FakeController implements WebViewController {

@@ -41,7 +41,7 @@ export class FetchHttpClient extends BaseHttpClient {
 
   override async send(request: HttpRequest): Promise<HttpResponse> {
     const headers = new HttpHeaders(request.headers.entries());
-    let method = request.method;
+    const method = request.method;
     let url = withoutFragment(new URL(request.url));
     for (let redirects = 0; ; redirects += 1) {
       const answer = await this.fetchFunction(url.href, {
@@ -62,10 +62,6 @@ export class FetchHttpClient extends BaseHttpClient {
         throw new Error(`Redirect from ${url.href} to a URL that is not http(s): ${next.href}`);
       }
       if (next.origin !== url.origin) CREDENTIAL_HEADERS.forEach((name) => headers.delete(name));
-      // As fetch does: a 303, and a 301 or 302 after a POST, go on as a GET.
-      if ((answer.status === 303 && method !== 'HEAD') || (answer.status <= 302 && method === 'POST')) {
-        method = 'GET';
-      }
       url = next;
     }
   }
