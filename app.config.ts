@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import withAndroidLinkQueries from './plugins/android-link-queries';
+import withMainActivity from './plugins/android-main-activity';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
 import { settingsFromEnv, validateSettings } from './src/config/build-settings';
 
@@ -34,10 +35,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: ['expo-screen-orientation'],
     extra: { lumivar: settings },
   };
-  return withAndroidLinkQueries(
-    withFirebaseAndroidConfig(expo, {
-      options: settings.firebase,
-      androidPackage: settings.androidPackage,
-    }),
+  return withMainActivity(
+    withAndroidLinkQueries(
+      withFirebaseAndroidConfig(expo, {
+        options: settings.firebase,
+        androidPackage: settings.androidPackage,
+      }),
+    ),
+    { siteBaseUrl: settings.siteBaseUrl },
   );
 };

@@ -6,7 +6,9 @@ import fs from 'fs';
 import path from 'path';
 
 import { isViewQueryFor, LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
+import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
 import { settingsFromEnv } from '../src/config/build-settings';
+import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
@@ -17,8 +19,25 @@ const FORBIDDEN_PERMISSIONS = [
 // The least the site's links need, whatever the plugin's list says.
 const REQUIRED_LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 const PORTRAIT = ['portrait', 'sensorPortrait'];
+// A change of any of these in the background would otherwise recreate the
+// activity and reload the site.
+const REQUIRED_CONFIG_CHANGES = [
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'density',
+  'fontScale',
+  'fontWeightAdjust',
+  'locale',
+  'layoutDirection',
+  'uiMode',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+];
 
-async function checkManifest(manifestPath: string): Promise<string[]> {
+async function checkManifest(manifestPath: string, siteHost: string): Promise<string[]> {
   if (!fs.existsSync(manifestPath)) return [`${manifestPath} is missing: run expo prebuild first`];
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
   const problems: string[] = [];
@@ -48,11 +67,45 @@ async function checkManifest(manifestPath: string): Promise<string[]> {
     );
   }
 
-  // Links the site opens outside must never come back into this app.
+  // Release builds load the site's http:// resources only with cleartext on
+  // (debug manifests allow it by themselves); a network security config would
+  // override the attribute.
+  const application = manifest.manifest.application?.[0];
+  if (application?.$['android:usesCleartextTraffic'] !== 'true') {
+    problems.push(
+      '<application> lacks android:usesCleartextTraffic="true": release builds would load no http://',
+    );
+  }
+  if (application?.$['android:networkSecurityConfig'] !== undefined) {
+    problems.push('<application> has a networkSecurityConfig, which overrides usesCleartextTraffic');
+  }
+
+  const handled = new Set((activity?.$['android:configChanges'] ?? '').split('|'));
+  const unhandled = [...new Set([...REQUIRED_CONFIG_CHANGES, ...HANDLED_CONFIG_CHANGES])].filter(
+    (change) => !handled.has(change),
+  );
+  if (unhandled.length > 0) {
+    problems.push(
+      `the main activity's configChanges lack ${unhandled.join('|')}: such a change would reload the site`,
+    );
+  }
+
+  // Links to the site open in the app (App Links); any other link the site
+  // opens outside must never come back into it.
   const viewFilters = (activity?.['intent-filter'] ?? []).filter((filter) =>
     (filter.action ?? []).some((action) => action.$['android:name'] === 'android.intent.action.VIEW'),
   );
-  if (viewFilters.length > 0) problems.push('the main activity must not take VIEW intents');
+  const foreign = viewFilters.filter((filter) => !isAppLinksFilterFor(filter, siteHost));
+  if (foreign.length > 0) {
+    problems.push(
+      `the main activity takes VIEW intents other than the App Links filter for https://${siteHost}`,
+    );
+  }
+  if (viewFilters.length - foreign.length !== 1) {
+    problems.push(
+      `the main activity needs one App Links filter (autoVerify, VIEW, DEFAULT, BROWSABLE, https://${siteHost})`,
+    );
+  }
 
   const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
   const schemes = [...new Set([...REQUIRED_LINK_SCHEMES, ...LINK_QUERY_SCHEMES])];
@@ -106,9 +159,14 @@ function checkFirebase(androidDir: string, androidPackage: string): string[] {
 
 async function main(): Promise<void> {
   const androidDir = path.resolve(process.argv[2] ?? 'android');
-  const { androidPackage } = settingsFromEnv(process.env);
+  const { androidPackage, siteBaseUrl } = settingsFromEnv(process.env);
   const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
-  const problems = [...(await checkManifest(manifestPath)), ...checkFirebase(androidDir, androidPackage)];
+  const projectRoot = path.dirname(androidDir);
+  const problems = [
+    ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
+    ...checkFirebase(androidDir, androidPackage),
+    ...checkLibraryGradleFiles(autolinkedLibraries(projectRoot), projectRoot),
+  ];
   if (problems.length > 0) {
     console.error(`The Android project in ${androidDir} is not as app.config.ts means it:`);
     for (const problem of problems) console.error(`- ${problem}`);
