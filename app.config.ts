@@ -3,10 +3,15 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import withAppFace from './plugins/android-app-face';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withMainActivity from './plugins/android-main-activity';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
 import { settingsFromEnv, validateSettings } from './src/config/build-settings';
+
+const ACCENT = '#FF5722';
+const WHITE = '#FFFFFF';
+const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnv(process.env);
@@ -24,6 +29,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android'],
     android: {
       package: settings.androidPackage,
+      // Placeholders of the right form in assets/ (README: "The app's face").
+      icon: './assets/icon.png',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon-foreground.png',
+        monochromeImage: './assets/adaptive-icon-foreground.png',
+        backgroundColor: ACCENT,
+      },
+      // The window behind the React views, shown until the first frame.
+      backgroundColor: WHITE,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       // The Expo template asks for these; the app reads no files and draws over no other app.
       blockedPermissions: [
@@ -32,16 +46,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
-    plugins: ['expo-screen-orientation'],
+    plugins: [
+      'expo-screen-orientation',
+      // Only for its manifest meta-data: the default notification icon and
+      // colour, pointing at the resources that withAppFace writes.
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT } },
+      ],
+    ],
     extra: { lumivar: settings },
   };
-  return withMainActivity(
-    withAndroidLinkQueries(
-      withFirebaseAndroidConfig(expo, {
-        options: settings.firebase,
-        androidPackage: settings.androidPackage,
-      }),
+  return withAppFace(
+    withMainActivity(
+      withAndroidLinkQueries(
+        withFirebaseAndroidConfig(expo, {
+          options: settings.firebase,
+          androidPackage: settings.androidPackage,
+        }),
+      ),
+      { siteBaseUrl: settings.siteBaseUrl },
     ),
-    { siteBaseUrl: settings.siteBaseUrl },
+    { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
   );
 };

@@ -5,10 +5,12 @@ import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'fs';
 import path from 'path';
 
+import { NOTIFICATION_ICON_PIXELS, SPLASH_THEME } from '../plugins/android-app-face';
 import { isViewQueryFor, LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
 import { settingsFromEnv } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
+import { decodePng } from './png';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
@@ -19,6 +21,9 @@ const FORBIDDEN_PERMISSIONS = [
 // The least the site's links need, whatever the plugin's list says.
 const REQUIRED_LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 const PORTRAIT = ['portrait', 'sensorPortrait'];
+const ACCENT = '#FF5722';
+const WHITE = '#FFFFFF';
+const DENSITIES = Object.keys(NOTIFICATION_ICON_PIXELS);
 // A change of any of these in the background would otherwise recreate the
 // activity and reload the site.
 const REQUIRED_CONFIG_CHANGES = [
@@ -157,6 +162,126 @@ function checkFirebase(androidDir: string, androidPackage: string): string[] {
   return problems;
 }
 
+type Resources = {
+  resources?: {
+    color?: { $: { name: string }; _?: string }[];
+    style?: { $: { name: string }; item?: { $: { name: string }; _?: string }[] }[];
+  };
+};
+
+async function readResources(file: string): Promise<Resources> {
+  if (!fs.existsSync(file)) return {};
+  return (await AndroidConfig.Resources.readResourcesXMLAsync({ path: file })) as Resources;
+}
+
+/**
+ * Whether a PNG is white on transparent: Android draws a notification icon
+ * from its alpha alone, so a coloured or opaque one shows as a blot. Resized
+ * edges may come out premultiplied (grey at partial alpha), which is fine.
+ */
+function whiteOnTransparentProblem(file: string): string | null {
+  let image;
+  try {
+    image = decodePng(fs.readFileSync(file));
+  } catch (error) {
+    return `${file}: ${(error as Error).message}`;
+  }
+  const { data, width } = image;
+  let opaque = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r, g, b, a] = data.subarray(i, i + 4);
+    if (a === 0) continue;
+    if (r !== g || g !== b || (a === 255 && r !== 255)) {
+      return `${file} is not white on transparent (pixel ${(i / 4) % width},${Math.floor(i / 4 / width)} is ${r},${g},${b},${a})`;
+    }
+    if (a === 255) opaque++;
+  }
+  if (opaque === 0 || data[3] !== 0)
+    return `${file} is not white on transparent (empty, or no transparent corner)`;
+  return null;
+}
+
+/** The launcher and adaptive icons, the notification icon and colour, and the white splash. */
+async function checkAppFace(androidDir: string): Promise<string[]> {
+  const res = path.join(androidDir, 'app', 'src', 'main', 'res');
+  const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (!fs.existsSync(manifestPath)) return [];
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const application = manifest.manifest.application?.[0];
+  const problems: string[] = [];
+  const { resources } = await readResources(path.join(res, 'values', 'colors.xml'));
+  const colour = (reference: string | undefined) => {
+    const name = /^@color\/(\w+)$/.exec(reference ?? '')?.[1];
+    return resources?.color?.find((c) => c.$.name === name)?._?.toUpperCase();
+  };
+  const missing = (files: string[]) => files.filter((file) => !fs.existsSync(path.join(res, file)));
+
+  if (application?.$['android:icon'] !== '@mipmap/ic_launcher') {
+    problems.push(
+      `<application> android:icon is ${application?.$['android:icon'] ?? 'unset'}, not @mipmap/ic_launcher`,
+    );
+  }
+  const adaptive = path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const adaptiveXml = fs.existsSync(adaptive) ? fs.readFileSync(adaptive, 'utf8') : '';
+  if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(adaptiveXml)) {
+    problems.push(`${adaptive} is no adaptive icon with the foreground layer (set android.adaptiveIcon)`);
+  }
+  const background = /<background android:drawable="(@color\/\w+)"/.exec(adaptiveXml)?.[1];
+  if (background !== undefined && colour(background) === undefined) {
+    problems.push(`the adaptive icon's background ${background} is not in colors.xml`);
+  }
+  const launcherFiles = DENSITIES.flatMap((d) =>
+    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'].map((name) => `mipmap-${d}/${name}.webp`),
+  );
+  for (const file of missing(launcherFiles)) problems.push(`res/${file} is missing`);
+
+  // React Native Firebase messaging shows background notifications with these.
+  const metaData = (name: string) =>
+    (application?.['meta-data'] ?? []).find(
+      (m) => m.$['android:name'] === `com.google.firebase.messaging.${name}`,
+    )?.$;
+  const icon = metaData('default_notification_icon')?.['android:resource'];
+  const iconName = /^@drawable\/(\w+)$/.exec(icon ?? '')?.[1];
+  if (iconName === undefined) {
+    problems.push(
+      `the default_notification_icon meta-data is ${icon ?? 'missing'}: the tray would show a grey square`,
+    );
+  } else {
+    const files = DENSITIES.map((d) => `drawable-${d}/${iconName}.png`);
+    for (const file of missing(files)) problems.push(`res/${file} is missing`);
+    for (const file of files.filter((f) => !missing([f]).length)) {
+      const problem = whiteOnTransparentProblem(path.join(res, file));
+      if (problem !== null) problems.push(problem);
+    }
+  }
+  const color = metaData('default_notification_color');
+  if (colour(color?.['android:resource']) !== ACCENT) {
+    problems.push(
+      `the default_notification_color meta-data is ${color?.['android:resource'] ?? 'missing'}, not a colour ${ACCENT}`,
+    );
+  } else if ((color as Record<string, string | undefined>)['tools:replace'] !== 'android:resource') {
+    // The library's own manifest sets it to @color/white; without this the merge fails.
+    problems.push('the default_notification_color meta-data lacks tools:replace="android:resource"');
+  }
+
+  const styles = await readResources(path.join(res, 'values', 'styles.xml'));
+  const item = (style: string, name: string) =>
+    styles.resources?.style?.find((s) => s.$.name === style)?.item?.find((i) => i.$.name === name)?._;
+  for (const [style, name] of [
+    [SPLASH_THEME, 'android:windowBackground'],
+    [SPLASH_THEME, 'android:windowSplashScreenBackground'],
+    ['AppTheme', 'android:windowBackground'],
+  ]) {
+    const value = item(style, name);
+    if (colour(value) !== WHITE) {
+      problems.push(
+        `${style} ${name} is ${value ?? 'unset'}, not a colour ${WHITE}: the start would flash another colour`,
+      );
+    }
+  }
+  return problems;
+}
+
 async function main(): Promise<void> {
   const androidDir = path.resolve(process.argv[2] ?? 'android');
   const { androidPackage, siteBaseUrl } = settingsFromEnv(process.env);
@@ -165,6 +290,7 @@ async function main(): Promise<void> {
   const problems = [
     ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
     ...checkFirebase(androidDir, androidPackage),
+    ...(await checkAppFace(androidDir)),
     ...checkLibraryGradleFiles(autolinkedLibraries(projectRoot), projectRoot),
   ];
   if (problems.length > 0) {
