@@ -1,14 +1,16 @@
 // The demo site: a stand-in for the maker's site and a reference for site
 // developers. It serves the pages in ./pages, a sign-in that sets an HttpOnly
 // session cookie and an ordinary one, the app's bridge helper, the token
-// registration endpoint "/ui/firebase-token-get", and, on a second port (so
-// another origin), a page that tries the bridge too.
+// registration endpoint "/ui/firebase-token-get", the Digital Asset Links file
+// that lets Android open the site's links in the app, and, on a second port
+// (so another origin), a page that tries the bridge too.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { settingsFromEnv } from '../../src/config/build-settings';
 import { Recorder } from '../harness/recorder';
 
 const PAGES = join(__dirname, 'pages');
@@ -42,6 +44,29 @@ export type DemoSite = {
 };
 
 export type DemoSiteOptions = { port?: number; otherPort?: number };
+
+/**
+ * A placeholder of the right form for the SHA-256 fingerprint of the app's
+ * signing certificate: 32 colon-separated upper-case hex pairs. A real site
+ * serves its release certificate's (README, "Links into the app").
+ */
+export const PLACEHOLDER_CERT_SHA256 = Array.from({ length: 32 }, (_, i) =>
+  i.toString(16).toUpperCase().padStart(2, '0'),
+).join(':');
+
+/** The /.well-known/assetlinks.json that lets Android verify the app's App Links for this site. */
+export function assetLinks(androidPackage: string, certSha256: string) {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: androidPackage,
+        sha256_cert_fingerprints: [certSha256],
+      },
+    },
+  ];
+}
 
 export async function startDemoSite({ port = 0, otherPort = 0 }: DemoSiteOptions = {}): Promise<DemoSite> {
   const registrations = new Recorder<Registration>('registration');
@@ -97,6 +122,14 @@ async function handleSite(
           who: user ? `Signed in as ${user}.` : 'Not signed in.',
           otherOrigin: state.otherOrigin,
         }),
+      );
+    case 'GET /.well-known/assetlinks.json':
+      // Android fetches it over https, without redirects, when the app is installed.
+      return send(
+        response,
+        200,
+        'application/json',
+        JSON.stringify(assetLinks(settingsFromEnv(process.env).androidPackage, PLACEHOLDER_CERT_SHA256)),
       );
     case 'GET /second':
       return html(response, page('second.html'));
