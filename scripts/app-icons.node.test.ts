@@ -7,19 +7,27 @@ import { decodePng, encodePng, type Rgba } from './png';
 
 const load = (name: string) => decodePng(fs.readFileSync(path.join(__dirname, '..', 'assets', name)));
 
-function pixels({ width, data }: Rgba) {
-  return Array.from({ length: data.length / 4 }, (_, i) => ({
-    x: i % width,
-    y: Math.floor(i / width),
-    rgba: Array.from(data.subarray(i * 4, i * 4 + 4)),
-  }));
+type Pixel = { x: number; y: number; rgba: number[] };
+
+/** The pixels for which `keep` holds (reading the image's bytes in place). */
+function pixelsWhere(
+  { width, data }: Rgba,
+  keep: (x: number, y: number, rgba: Uint8Array) => boolean,
+): Pixel[] {
+  const found: Pixel[] = [];
+  for (let i = 0; i < data.length / 4; i++) {
+    const rgba = data.subarray(i * 4, i * 4 + 4);
+    const [x, y] = [i % width, Math.floor(i / width)];
+    if (keep(x, y, rgba)) found.push({ x, y, rgba: Array.from(rgba) });
+  }
+  return found;
 }
 
 describe('the app icons in assets/', () => {
   it('has a 1024 px square, opaque launcher icon', () => {
     const icon = load('icon.png');
     expect([icon.width, icon.height]).toEqual([1024, 1024]);
-    expect(pixels(icon).every((p) => p.rgba[3] === 255)).toBe(true);
+    expect(pixelsWhere(icon, (x, y, rgba) => rgba[3] !== 255)).toEqual([]);
   });
 
   it('has a 1024 px adaptive foreground that draws only inside the safe zone', () => {
@@ -27,15 +35,15 @@ describe('the app icons in assets/', () => {
     expect([fg.width, fg.height]).toEqual([1024, 1024]);
     // The launcher's mask may cut anything outside the central 66 of 108 dp.
     const safe = (66 / 108 / 2) * 1024;
-    const outside = pixels(fg).filter((p) => Math.hypot(p.x + 0.5 - 512, p.y + 0.5 - 512) > safe);
-    expect(outside.filter((p) => p.rgba[3] !== 0)).toEqual([]);
-    expect(pixels(fg).some((p) => p.rgba[3] === 255)).toBe(true);
+    const outside = (x: number, y: number) => Math.hypot(x + 0.5 - 512, y + 0.5 - 512) > safe;
+    expect(pixelsWhere(fg, (x, y, rgba) => outside(x, y) && rgba[3] !== 0)).toEqual([]);
+    expect(pixelsWhere(fg, (x, y, rgba) => rgba[3] === 255).length).toBeGreaterThan(0);
   });
 
   it('has a 96 px notification icon of white on transparent', () => {
     const icon = load('notification-icon.png');
     expect([icon.width, icon.height]).toEqual([96, 96]);
-    const visible = pixels(icon).filter((p) => p.rgba[3] !== 0);
+    const visible = pixelsWhere(icon, (x, y, rgba) => rgba[3] !== 0);
     expect(visible.filter((p) => p.rgba.slice(0, 3).some((c) => c !== 255))).toEqual([]);
     expect(visible.length).toBeGreaterThan(0);
     expect(visible.length).toBeLessThan(96 * 96 * 0.8);
