@@ -30,7 +30,7 @@ export const HANDLED_CONFIG_CHANGES = [
   'layoutDirection',
   'density',
   'colorMode',
-  'fontWeightAdjust',
+  'fontWeightAdjustment',
   'grammaticalGender',
   'assetsPaths',
 ] as const;

@@ -33,7 +33,7 @@ const REQUIRED_CONFIG_CHANGES = [
   'screenLayout',
   'density',
   'fontScale',
-  'fontWeightAdjust',
+  'fontWeightAdjustment',
   'locale',
   'layoutDirection',
   'uiMode',
@@ -41,6 +41,30 @@ const REQUIRED_CONFIG_CHANGES = [
   'keyboardHidden',
   'navigation',
 ];
+
+// The flags that <activity android:configChanges> takes (API 36); aapt2 fails
+// the build on any other word.
+const KNOWN_CONFIG_CHANGES = new Set([
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'orientation',
+  'screenLayout',
+  'uiMode',
+  'screenSize',
+  'smallestScreenSize',
+  'density',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontScale',
+  'fontWeightAdjustment',
+  'assetsPaths',
+]);
 
 async function checkManifest(manifestPath: string, siteHost: string): Promise<string[]> {
   if (!fs.existsSync(manifestPath)) return [`${manifestPath} is missing: run expo prebuild first`];
@@ -86,6 +110,10 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
   }
 
   const handled = new Set((activity?.$['android:configChanges'] ?? '').split('|'));
+  const unknown = [...handled].filter((change) => !KNOWN_CONFIG_CHANGES.has(change));
+  if (unknown.length > 0) {
+    problems.push(`the main activity's configChanges name ${unknown.join('|')}, which Android does not know`);
+  }
   const unhandled = [...new Set([...REQUIRED_CONFIG_CHANGES, ...HANDLED_CONFIG_CHANGES])].filter(
     (change) => !handled.has(change),
   );
