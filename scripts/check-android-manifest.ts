@@ -319,7 +319,11 @@ async function main(): Promise<void> {
     ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
     ...checkFirebase(androidDir, androidPackage),
     ...(await checkAppFace(androidDir)),
-    ...checkLibraryGradleFiles(autolinkedLibraries(projectRoot), projectRoot),
+    // The app's own scripts too: config plugins write into them.
+    ...checkLibraryGradleFiles(
+      [{ packageName: 'the app', sourceDir: androidDir }, ...autolinkedLibraries(projectRoot)],
+      projectRoot,
+    ),
   ];
   if (problems.length > 0) {
     console.error(`The Android project in ${androidDir} is not as app.config.ts means it:`);
