@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useSyncExternalStore } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './config/settings';
@@ -12,12 +11,12 @@ import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
 import { reportUncaughtError } from './platform/log';
 
-// No dark theme: the app stays light while the system is dark.
-const theme = MD3LightTheme;
-// Only the one icon set the banner's close icon needs, not all of them.
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
-};
+// No dark theme: the app stays light while the system is dark. Paper draws
+// only the banners, so its theme is loaded with the first one.
+function theme(): MD3Theme {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;
+}
 
 // Made once, when the page first needs it (the page keeps what it was given).
 let nativePlatform: ReturnType<typeof createNativePlatform> | null = null;
@@ -34,11 +33,9 @@ export function MyApp() {
   return (
     // Known insets from the start, so the first frame is laid out at once.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <BannerHostProvider>
-          <HomePage platform={platform()} siteBaseUrl={settings.siteBaseUrl} />
-        </BannerHostProvider>
-      </PaperProvider>
+      <BannerHostProvider theme={theme}>
+        <HomePage platform={platform()} siteBaseUrl={settings.siteBaseUrl} />
+      </BannerHostProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,9 @@
-import { parse, serialize } from 'fast-uri';
+// Nothing is parsed before the first page load, so the parser is evaluated
+// with its first use, not at start.
+function fastUri(): typeof import('fast-uri') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('fast-uri');
+}
 
 /**
  * Parses `text` as a URI reference (RFC 3986, any scheme) and gives its
@@ -9,6 +14,7 @@ import { parse, serialize } from 'fast-uri';
  * number or a broken IPv6 literal.
  */
 export function parseUri(text: string): string {
+  const { parse, serialize } = fastUri();
   // A "%" that starts no escape is a character like any other that may not
   // stand in a URI, so it is encoded rather than refused.
   const parts = parse(text.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));

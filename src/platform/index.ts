@@ -5,7 +5,6 @@ import type { ReactElement } from 'react';
 import type { HomePlatform } from '../pages/home/platform';
 import { nativeCookieStore } from './cookies';
 import { addPostFrameCallback } from './frames';
-import { createHttpClient } from './http';
 import { nativeLauncher } from './launcher';
 import { debugLog, reportUncaughtError } from './log';
 import { nativePushClient } from './push';
@@ -17,7 +16,10 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     cookies: nativeCookieStore,
     messaging: nativePushClient,
     launcher: nativeLauncher,
-    createHttpClient,
+    // Nothing is sent before the first page load has finished, so the HTTP
+    // stack is evaluated with the first request, not at start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    createHttpClient: () => (require('./http') as typeof import('./http')).createHttpClient(),
     log: debugLog,
     addPostFrameCallback,
     reportError: reportUncaughtError,

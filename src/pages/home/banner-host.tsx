@@ -1,8 +1,21 @@
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { NotificationBanner } from './notification-banner';
+import type { MD3Theme } from 'react-native-paper';
+
 import type { Banner, BannerHost } from './platform';
+
+// The banner is the only thing Paper draws, so Paper, its theme and the
+// banner's Material components are evaluated when the first banner arrives,
+// not at start. Metro keeps them in the one bundle, so the require is
+// synchronous: the first banner shows in the same render that queues it.
+type BannerModule = typeof import('./notification-banner');
+let bannerModule: BannerModule | undefined;
+function loadBanner(): BannerModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  bannerModule ??= require('./notification-banner') as BannerModule;
+  return bannerModule;
+}
 
 type Entry = {
   id: number;
@@ -37,7 +50,14 @@ const BannerHostContext = createContext<HostValue>(missing);
  * Serves the page with its banner host and the screen's height, and draws the
  * banners over it: one at a time, first in, first out.
  */
-export function BannerHostProvider({ children }: { children: ReactNode }) {
+export function BannerHostProvider({
+  children,
+  theme,
+}: {
+  children: ReactNode;
+  /** The theme the banners are drawn with, asked for with the first one; else the one around. */
+  theme?: () => MD3Theme;
+}) {
   // The head of the queue is the banner showing; the rest wait their turn.
   const [queue, setQueue] = useState<Entry[]>([]);
   const nextId = useRef(0);
@@ -49,6 +69,7 @@ export function BannerHostProvider({ children }: { children: ReactNode }) {
     return {
       host: {
         show(banner) {
+          loadBanner();
           const id = nextId.current++;
           const entry: Entry = {
             id,
@@ -74,13 +95,15 @@ export function BannerHostProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const head = queue[0];
+  const NotificationBanner = head && loadBanner().NotificationBanner;
   return (
     <BannerHostContext.Provider value={value}>
       <View style={styles.fill}>
         {children}
-        {head && (
+        {head && NotificationBanner && (
           <NotificationBanner
             key={head.id}
+            theme={theme?.()}
             banner={head.banner}
             visible={!head.closing}
             onClose={head.close}

@@ -9,6 +9,9 @@ import { createFakePlatform } from '../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
 import { HomePage } from './home-page';
 
+// The real component, so that what reaches the native spinner is checked.
+jest.unmock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator');
+
 const SITE = 'https://www.example.com';
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -70,11 +73,15 @@ describe('home page layout', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
-    expect(screen.getByTestId('home-loading').props.accessibilityState).toMatchObject({ busy: true });
-    const spinnerColors = screen
-      .getByTestId('home-loading')
-      .findAll((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.borderColor === '#FF5722');
-    expect(spinnerColors.length).toBeGreaterThan(0);
+    // Android's own indeterminate Material spinner, deep orange, 36 dp across.
+    const spinner = screen.getByTestId('home-loading');
+    expect(spinner.props).toMatchObject({
+      animating: true,
+      indeterminate: true,
+      styleAttr: 'Normal',
+      color: '#FF5722',
+    });
+    expect(StyleSheet.flatten(spinner.props.style)).toMatchObject({ width: 36, height: 36 });
     expect(screen.getByTestId('home-web-view-layer').findByProps({ testID: 'web-view' })).toBeTruthy();
   });
 

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ACCENT_COLOR, PAGE_BACKGROUND } from './banner';
@@ -41,7 +40,7 @@ export function HomePage({ platform, siteBaseUrl }: HomePageProps) {
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
         <View style={styles.fill} testID="home-stack">
           <View style={styles.layer} testID="home-loading-layer">
-            <ActivityIndicator animating color={ACCENT_COLOR} testID="home-loading" />
+            <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
           </View>
           <View style={styles.layer} testID="home-web-view-layer">
             {webView}

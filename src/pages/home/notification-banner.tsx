@@ -2,11 +2,12 @@ import { useEffect, useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
+  View,
   type GestureResponderEvent,
   type GestureResponderHandlers,
   type PressableAndroidRippleConfig,
 } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 
 import { BANNER_STYLE } from './banner';
 import type { Banner } from './platform';
@@ -14,6 +15,7 @@ import type { Banner } from './platform';
 export const BANNER_TEST_ID = 'notification-banner';
 export const BANNER_TAP_TEST_ID = 'notification-banner-tap';
 export const BANNER_TEXT_TEST_ID = 'notification-banner-text';
+export const CLOSE_ICON_TEST_ID = 'notification-banner-close-glyph';
 
 // Movement beyond this makes the touch a swipe, no longer a tap on the text.
 const TOUCH_SLOP = 10;
@@ -30,18 +32,31 @@ type Props = {
   onClose: () => void;
   /** Run when the banner has left the screen after `visible` went false. */
   onGone: () => void;
+  /** The theme to draw it with; without one, the theme around it. */
+  theme?: MD3Theme;
 };
 
 /** A foreground message as a floating Material Design 3 snackbar. */
-export function NotificationBanner({ banner, visible, onClose, onGone }: Props) {
+export function NotificationBanner({ theme, ...props }: Props) {
+  // Only the theme's context: a full provider would lay a view over the page.
+  return theme ? (
+    <ThemeProvider theme={theme}>
+      <FloatingBanner {...props} />
+    </ThemeProvider>
+  ) : (
+    <FloatingBanner {...props} />
+  );
+}
+
+function FloatingBanner({ banner, visible, onClose, onGone }: Omit<Props, 'theme'>) {
   const swipe = useUpwardSwipe(onClose);
   const { left, top, right, bottom } = banner.margin;
   return (
     <Snackbar
       visible={visible}
       onDismiss={onClose}
-      // Named, so that it is drawn by the icon set the app gives the toolkit.
-      icon="close"
+      // Drawn here: the toolkit's own "close" would load a whole icon font for one glyph.
+      icon={CloseIcon}
       onIconPress={onClose}
       duration={BANNER_STYLE.durationMs}
       // The margins place it from the bottom of the screen; the safe-area
@@ -55,6 +70,22 @@ export function NotificationBanner({ banner, visible, onClose, onGone }: Props) 
     >
       <BannerText text={banner.text} onTap={banner.onTap} onGone={onGone} />
     </Snackbar>
+  );
+}
+
+// The Material "close" glyph: two strokes crossing in a 24-unit box, each
+// 2 units thick and 17.8 long.
+const CLOSE_STROKE = 2 / 24;
+const CLOSE_LENGTH = 17.8 / 24;
+
+/** The toolkit's close icon, drawn in the size and colour it asks for. */
+export function CloseIcon({ size, color }: { size: number; color: string }) {
+  const stroke = { width: size * CLOSE_LENGTH, height: size * CLOSE_STROKE, backgroundColor: color };
+  return (
+    <View style={[styles.closeBox, { width: size, height: size }]} testID={CLOSE_ICON_TEST_ID}>
+      <View style={[styles.closeStroke, stroke, styles.closeDown]} />
+      <View style={[styles.closeStroke, stroke, styles.closeUp]} />
+    </View>
   );
 }
 
@@ -118,6 +149,10 @@ const styles = StyleSheet.create({
     borderRadius: BANNER_STYLE.borderRadius,
     borderWidth: 0,
   },
+  closeBox: { alignItems: 'center', justifyContent: 'center' },
+  closeStroke: { position: 'absolute' },
+  closeDown: { transform: [{ rotate: '45deg' }] },
+  closeUp: { transform: [{ rotate: '-45deg' }] },
   text: {
     color: BANNER_STYLE.textColor,
     fontSize: BANNER_STYLE.fontSize,

@@ -1,4 +1,8 @@
-import { parse as parseMediaType } from 'content-type';
+// Evaluated with the first answer to read, not at start.
+function parseMediaType(text: string): ReturnType<typeof import('content-type').parse> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('content-type') as typeof import('content-type')).parse(text);
+}
 
 /** The registration URL: plain concatenation; the token goes in as it is, "null" when there is none. */
 export function registrationUrl(siteBaseUrl: string, token: string | null): string {
