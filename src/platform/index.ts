@@ -3,10 +3,12 @@
 import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
+import { onAppBackground } from './app-state';
 import { nativeCookieStore } from './cookies';
 import { addPostFrameCallback } from './frames';
 import { createHttpClient } from './http';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
 import { debugLog, reportUncaughtError } from './log';
 import { nativePushClient } from './push';
 import { nativeWebViewFactory } from './web-view';
@@ -20,6 +22,8 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     createHttpClient,
     log: debugLog,
     addPostFrameCallback,
+    links: nativeLinks,
+    onAppBackground,
     reportError: reportUncaughtError,
   };
 }
