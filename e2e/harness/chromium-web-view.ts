@@ -211,9 +211,11 @@ export class ChromiumWebView {
 
 /**
  * The context's cookie store, shared by all its views, HttpOnly cookies
- * included: the header is built from CDP's cookie list for the URL
- * (Network.getCookies), in the order CDP gives it. Its cookies live in memory
- * only, so `flush` has no disk to write to; it records that it was asked.
+ * included. Chromium chooses the cookies for the URL (Network.getCookies),
+ * but gives them in no useful order; Network.getAllCookies gives the store's
+ * own order (longer path first, then older first), the order Chromium sends
+ * them in, so the header follows that. Its cookies live in memory only, so
+ * `flush` has no disk to write to; it records that it was asked.
  */
 export class ChromiumCookieStore implements CookieStore {
   /** Every flush the app asked for. */
@@ -228,8 +230,17 @@ export class ChromiumCookieStore implements CookieStore {
 
   async getCookieHeader(url: string): Promise<string> {
     const cdp = await this.cdp();
-    const { cookies } = await cdp.send('Network.getCookies', { urls: [url] });
-    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    const [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
+      cdp.send('Network.getCookies', { urls: [url] }),
+      cdp.send('Network.getAllCookies'),
+    ]);
+    const key = (cookie: { name: string; domain: string; path: string }) =>
+      `${cookie.name}\n${cookie.domain}\n${cookie.path}`;
+    const sent = new Set(forUrl.map(key));
+    return all
+      .filter((cookie) => sent.has(key(cookie)))
+      .map(({ name, value }) => `${name}=${value}`)
+      .join('; ');
   }
 
   async flush(): Promise<void> {
