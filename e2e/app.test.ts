@@ -158,6 +158,85 @@ describe('token registration', () => {
   });
 });
 
+describe('sessions', () => {
+  it('registers a sign-in by script, with no page load, with the new session cookie and writes it to disk', async () => {
+    const { app, page } = await launch();
+    // The first load's registration went out signed out.
+    await site.registrations.waitFor((entry) => entry.user === null);
+    const stop = app.webView.loadStops.next();
+    await page.click('#sign-in-by-script-link');
+    await stop;
+    const loads = app.webView.loadStops.length;
+    const flushes = app.cookies.flushes.length;
+
+    const registration = site.registrations.next((entry) => entry.user === 'Ada Lovelace');
+    await page.fill('#name', 'Ada Lovelace');
+    await page.click('#sign-in');
+    await expect(registration).resolves.toMatchObject({
+      token: FAKE_FCM_TOKEN,
+      cookies: { session: expect.any(String), user_name: 'Ada%20Lovelace' },
+    });
+    await app.log.waitForLine('responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}');
+    expect(app.log.lines()).toContain('signed in by script: Ada Lovelace');
+    await page.waitForFunction(() =>
+      document
+        .getElementById('bridge-log')!
+        .textContent!.includes('LumivarMobileLoggedInCallback answered null'),
+    );
+    // No page load in between, so only the login report could have read the new cookie.
+    expect(app.webView.loadStops.length).toBe(loads);
+    await app.cookies.flushes.waitFor(() => true, { from: flushes });
+  });
+
+  it('registers a rotated token at once, with the signed-in session', async () => {
+    const { app, page } = await launch();
+    await signIn(app, page, 'Grace Hopper');
+    const loads = app.webView.loadStops.length;
+    const registration = site.registrations.next((entry) => entry.token === 'rotated-token');
+    app.push.rotateToken('rotated-token');
+    await expect(registration).resolves.toMatchObject({
+      user: 'Grace Hopper',
+      query: 'token=rotated-token&device_type=android',
+    });
+    await app.log.waitForLine('fcmToken@@ rotated-token');
+    expect(app.webView.loadStops.length).toBe(loads);
+  });
+
+  it('writes the cookies to disk when the app goes to the background', async () => {
+    const { app } = await launch();
+    const flush = app.cookies.flushes.next();
+    app.goToBackground();
+    await flush;
+  });
+});
+
+describe('links from other apps', () => {
+  it("loads the link that started the app after the first frame, after the site base URL's first load", async () => {
+    const from = site.requests.length;
+    const app = await startApp({ browser, siteBaseUrl: site.baseUrl, initialUrl: url('/second') });
+    running.push(app);
+    // Created, first frame drawn: the link waits for the next one.
+    expect(app.frames.pending).toBe(1);
+    const stop = app.webView.loadStops.next((entry) => entry.url === url('/second'));
+    app.frames.frame();
+    await stop;
+    const paths = site.requests.entries.slice(from).map((request) => request.path);
+    expect(paths.indexOf('/')).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf('/')).toBeLessThan(paths.indexOf('/second'));
+  });
+
+  it('loads a link that arrives while the app runs at once, and leaves out links to other hosts', async () => {
+    const { app, page } = await launch();
+    app.links.open(`${site.otherOrigin}/`);
+    await app.log.waitForLine(`Not a link to the site: ${site.otherOrigin}/`);
+    const stop = app.webView.loadStops.next();
+    app.links.open(url('/second'));
+    await expect(stop).resolves.toEqual({ url: url('/second'), failed: false });
+    expect(app.frames.pending).toBe(0);
+    expect(page.url()).toBe(url('/second'));
+  });
+});
+
 describe('page bridge', () => {
   it('hands "OpenExternalLink" to the launcher and answers the page at once', async () => {
     const { app, page } = await launch();

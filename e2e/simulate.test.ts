@@ -39,6 +39,24 @@ it('signs in on the demo site and logs the answer that names the user, then ends
   expect(code).toBe(0);
 });
 
+it('takes a link from another app, a rotated token and a trip to the background', async () => {
+  const { code, output } = await simulate(
+    [
+      'wait load stopped: http',
+      'link /second',
+      'wait /second',
+      'rotate rotated-token',
+      'wait fcmToken@@ rotated-token',
+      'background',
+      'quit',
+    ].join('\n'),
+  );
+  expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
+  expect(output).toMatch(/^fcmToken@@ rotated-token$/m);
+  expect(output).toMatch(/^\(cookies\) written to disk$/m);
+  expect(code).toBe(0);
+});
+
 it('ends with status 1 when a command fails', async () => {
   const { code, output } = await simulate('no-such-command\nquit\n');
   expect(output).toContain('(simulate) no-such-command: unknown command');

@@ -5,6 +5,7 @@
 //   npm run simulate https://my.site         your own site
 //   npm run simulate -- --headless           no window even where a display exists
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
+//   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //
 // It prints the app's debug log and reads commands from the terminal; "help"
 // lists them. Ends on "quit" or at the end of its input, with status 1 if a
@@ -25,6 +26,9 @@ const HELP = `Commands:
   opened <url|->                       a tap on a push notification while the app is in the background
   tap                                  tap the banner that is showing
   close                                close the banner that is showing, without opening it
+  link <url>                           another app opens a link while the app runs
+  rotate <token>                       the push service rotates the token
+  background                           the app goes to the background (the cookies are flushed)
   back                                 the back key
   click <selector>                     click an element of the page (CSS or Playwright selector)
   fill <selector> <text>               type text into a field of the page
@@ -37,19 +41,27 @@ A <url> that starts with "/" is completed with the site base URL, as a sender wo
 
 const COMMAND_TIMEOUT_MS = 15_000;
 
-const USAGE = 'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>]';
+const USAGE =
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>]';
 
-type Options = { siteBaseUrl: string | null; headless: boolean; launchUrl: string | null };
+type Options = {
+  siteBaseUrl: string | null;
+  headless: boolean;
+  launchUrl: string | null;
+  linkUrl: string | null;
+};
 
 function parseArguments(argv: string[]): Options {
   let siteBaseUrl: string | null = null;
   let launchUrl: string | null = null;
+  let linkUrl: string | null = null;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
     if (argument === '--headless') headless = true;
     else if (argument === '--headed') headless = false;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
+    else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
     else if (argument === '--help' || argument === '-h') {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
@@ -59,7 +71,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, launchUrl };
+  return { siteBaseUrl, headless, launchUrl, linkUrl };
 }
 
 /** The commands of one run, against the app. */
@@ -99,6 +111,22 @@ class Session {
       case 'opened':
         this.app.push.emitOpened(pushMessage(this.target(first)));
         break;
+      case 'link': {
+        const target = this.target(first);
+        if (target === null) throw new Error('link needs a URL');
+        this.app.links.open(target);
+        break;
+      }
+      case 'rotate':
+        this.app.push.rotateToken(first ?? null);
+        break;
+      case 'background': {
+        const flushed = this.app.cookies.flushes.next(undefined, COMMAND_TIMEOUT_MS);
+        this.app.goToBackground();
+        await flushed;
+        this.print('(cookies) written to disk');
+        break;
+      }
       case 'tap':
         if (!this.app.banners.tap()) this.print('(banner) none is showing');
         break;
@@ -184,13 +212,15 @@ async function main(): Promise<void> {
     console.log(text);
     output.push(text);
   };
-  const launchUrl = options.launchUrl?.startsWith('/') ? siteBaseUrl + options.launchUrl : options.launchUrl;
+  const complete = (target: string | null) => (target?.startsWith('/') ? siteBaseUrl + target : target);
+  const launchUrl = complete(options.launchUrl);
   const app = await startApp({
     browser,
     siteBaseUrl,
     print,
     frames: 'continuous',
     initialMessage: launchUrl === null ? null : pushMessage(launchUrl),
+    initialUrl: complete(options.linkUrl),
   });
   const session = new Session(app, siteBaseUrl, output, print);
   const page = app.webView.page;

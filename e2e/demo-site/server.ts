@@ -138,15 +138,17 @@ async function handleSite(
     case 'POST /sign-in': {
       const name = new URLSearchParams(await readBody(request)).get('name')?.trim() ?? '';
       if (name === '') return html(response, page('sign-in.html'), 400);
-      const session = randomUUID();
-      state.sessions.set(session, name);
-      // The session cookie is HttpOnly: the page's script never sees it, only
-      // the web view's cookie store, which the app reads for the registration.
-      response.setHeader('Set-Cookie', [
-        `session=${session}; Path=/; HttpOnly; SameSite=Lax`,
-        `user_name=${encodeURIComponent(name)}; Path=/; SameSite=Lax`,
-      ]);
+      startSession(response, state, name);
       return redirect(response, '/account');
+    }
+    case 'GET /sign-in-by-script':
+      return html(response, page('sign-in-by-script.html'));
+    case 'POST /api/sign-in': {
+      // The same sign-in for a page's script: no page load, only the cookies.
+      const name = new URLSearchParams(await readBody(request)).get('name')?.trim() ?? '';
+      if (name === '') return json(response, { signedIn: false, error: 'name is required' }, 400);
+      startSession(response, state, name);
+      return json(response, { signedIn: true, user: name });
     }
     case 'GET /account':
       if (user === null) return redirect(response, '/sign-in');
@@ -180,6 +182,18 @@ async function handleSite(
     default:
       return serveCommon(response, route);
   }
+}
+
+function startSession(response: ServerResponse, state: SiteState, name: string): void {
+  const session = randomUUID();
+  state.sessions.set(session, name);
+  // The session cookie is HttpOnly: the page's script never sees it, only
+  // the web view's cookie store, which the app reads for the registration.
+  // It is kept for a year, so that a session survives the app being closed.
+  response.setHeader('Set-Cookie', [
+    `session=${session}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`,
+    `user_name=${encodeURIComponent(name)}; Path=/; Max-Age=31536000; SameSite=Lax`,
+  ]);
 }
 
 function handleOther(request: IncomingMessage, response: ServerResponse, siteUrl: string): void {

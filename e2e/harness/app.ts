@@ -6,10 +6,11 @@ import { FetchHttpClient } from '../../src/lib/http/fetch-client';
 import { _HomePageState } from '../../src/pages/home/home-page-state';
 import type { HomePlatform, PushMessage } from '../../src/pages/home/platform';
 import { BannerHostStandIn } from './banner-host-stand-in';
-import { chromiumWebViews, type ChromiumWebView } from './chromium-web-view';
+import { chromiumWebViews, type ChromiumCookieStore, type ChromiumWebView } from './chromium-web-view';
 import { RecordingLog } from './debug-log';
 import { FramePump } from './frame-pump';
 import { LauncherStandIn } from './launcher-stand-in';
+import { LinksStandIn } from './links-stand-in';
 import { FAKE_FCM_TOKEN, PushStandIn } from './push-stand-in';
 import { Recorder } from './recorder';
 
@@ -24,6 +25,8 @@ export type HarnessOptions = {
   token?: string | null;
   /** The message whose notification "started" the app. */
   initialMessage?: PushMessage | null;
+  /** The link whose intent "started" the app. */
+  initialUrl?: string | null;
   /**
    * "manual": frames are drawn only when the test calls `frames.frame()` or
    * the banner host redraws; "continuous": 60 frames a second.
@@ -38,12 +41,16 @@ export type HarnessApp = {
   push: PushStandIn;
   launcher: LauncherStandIn;
   banners: BannerHostStandIn;
+  links: LinksStandIn;
+  cookies: ChromiumCookieStore;
   frames: FramePump;
   /** What went to the uncaught-error report. */
   errors: Recorder<unknown>;
   context: BrowserContext;
   /** The back key. */
   pressBack(): void;
+  /** The app goes to the background (AppState "background"). */
+  goToBackground(): void;
   close(): Promise<void>;
 };
 
@@ -72,6 +79,8 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
   );
   const launcher = new LauncherStandIn(print);
   const banners = new BannerHostStandIn({ print, onRedraw: () => frames.requestFrame() });
+  const links = new LinksStandIn(options.initialUrl ?? null, print);
+  const backgroundListeners: (() => void)[] = [];
 
   const platform: HomePlatform<ChromiumWebView> = {
     createWebView: views.createWebView,
@@ -81,6 +90,8 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
     createHttpClient: () => new FetchHttpClient(fetch),
     log: log.log,
     addPostFrameCallback: frames.addPostFrameCallback,
+    links,
+    onAppBackground: (listener) => backgroundListeners.push(listener),
     reportError,
   };
 
@@ -100,10 +111,16 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
     push,
     launcher,
     banners,
+    links,
+    cookies: views.cookies,
     frames,
     errors,
     context,
     pressBack: () => state.onPopInvoked(false, undefined),
+    goToBackground: () => {
+      print?.('(app) gone to the background');
+      backgroundListeners.forEach((listener) => listener());
+    },
     close: async () => {
       closing = true;
       frames.stop();

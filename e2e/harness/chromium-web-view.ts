@@ -209,26 +209,72 @@ export class ChromiumWebView {
   }
 }
 
+/**
+ * The context's cookie store, shared by all its views, HttpOnly cookies
+ * included. Chromium chooses the cookies for the URL (Network.getCookies),
+ * but gives them in no useful order; Network.getAllCookies gives the store's
+ * own order (longer path first, then older first), the order Chromium sends
+ * them in, so the header follows that. Its cookies live in memory only, so
+ * `flush` has no disk to write to; it records that it was asked.
+ */
+export class ChromiumCookieStore implements CookieStore {
+  /** Every flush the app asked for. */
+  readonly flushes = new Recorder<number>('cookie flush');
+  private session: Promise<CDPSession> | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    /** The first web view's page; the store reads through its session. */
+    private readonly firstPage: Promise<Page>,
+  ) {}
+
+  async getCookieHeader(url: string): Promise<string> {
+    const cdp = await this.cdp();
+    const [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
+      cdp.send('Network.getCookies', { urls: [url] }),
+      cdp.send('Network.getAllCookies'),
+    ]);
+    const key = (cookie: { name: string; domain: string; path: string }) =>
+      `${cookie.name}\n${cookie.domain}\n${cookie.path}`;
+    const sent = new Set(forUrl.map(key));
+    return all
+      .filter((cookie) => sent.has(key(cookie)))
+      .map(({ name, value }) => `${name}=${value}`)
+      .join('; ');
+  }
+
+  async flush(): Promise<void> {
+    this.flushes.push(this.flushes.length + 1);
+  }
+
+  // Any page's session reads the whole context's store; the web view's own
+  // page is used so that no further tab appears in a headed window.
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.firstPage.then((page) => this.context.newCDPSession(page));
+    return this.session;
+  }
+}
+
 export type ChromiumWebViews = {
   createWebView: CreateWebView<ChromiumWebView>;
-  /** The context's cookie store, shared by all its views; HttpOnly cookies included. */
-  cookies: CookieStore;
+  cookies: ChromiumCookieStore;
 };
 
 /** Web views on pages of `context`; installs the messaging object in it first. */
 export async function chromiumWebViews(context: BrowserContext, options: Options): Promise<ChromiumWebViews> {
   const views = new Map<Page, ChromiumWebView>();
+  let firstPage!: (page: Page) => void;
+  const cookies = new ChromiumCookieStore(context, new Promise<Page>((resolve) => (firstPage = resolve)));
   await context.exposeBinding(BINDING, ({ page, frame }, data: unknown) => {
     if (typeof data === 'string') views.get(page)?.receive(frame, data);
   });
   await context.addInitScript(MESSAGING_OBJECT_SCRIPT);
   return {
     createWebView: (callbacks) =>
-      new ChromiumWebView(context, callbacks, options, (page, view) => views.set(page, view)),
-    cookies: {
-      async getCookies(url) {
-        return (await context.cookies(url)).map(({ name, value }) => ({ name, value }));
-      },
-    },
+      new ChromiumWebView(context, callbacks, options, (page, view) => {
+        views.set(page, view);
+        firstPage(page);
+      }),
+    cookies,
   };
 }

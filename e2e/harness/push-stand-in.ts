@@ -2,13 +2,16 @@
 // front, and streams that a test or a person delivers messages on. Like
 // Firebase's, the streams keep nothing for listeners that attach later, and
 // deliver after the code that took the message has returned.
-import type { PushClient, PushListener, PushMessage } from '../../src/pages/home/platform';
+import type { PushClient, PushListener, PushMessage, TokenListener } from '../../src/pages/home/platform';
 
 export const FAKE_FCM_TOKEN = 'harness-fcm-token';
 
 export class PushStandIn implements PushClient {
   private readonly foreground: PushListener[] = [];
   private readonly opened: PushListener[] = [];
+  private readonly tokenListeners: TokenListener[] = [];
+  // Rotations before anyone listens, kept as the native side keeps them.
+  private readonly queuedTokens: (string | null)[] = [];
 
   constructor(
     /** What `getToken` gives; a test may change it, as a token refresh would. */
@@ -36,6 +39,24 @@ export class PushStandIn implements PushClient {
 
   onMessageOpenedApp(listener: PushListener): void {
     this.opened.push(listener);
+  }
+
+  onTokenRefresh(listener: TokenListener): void {
+    this.tokenListeners.push(listener);
+    const queued = this.queuedTokens.splice(0);
+    queueMicrotask(() => queued.forEach((token) => listener(token)));
+  }
+
+  /** The push service rotates the token: `getToken` gives the new one, listeners are told. */
+  rotateToken(token: string | null): void {
+    this.token = token;
+    this.print?.(`(push) token rotated: ${token}`);
+    if (this.tokenListeners.length === 0) {
+      this.queuedTokens.push(token);
+      return;
+    }
+    const now = [...this.tokenListeners];
+    queueMicrotask(() => now.forEach((listener) => listener(token)));
   }
 
   /** A message arriving while the app is in the foreground. */

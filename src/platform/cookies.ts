@@ -4,10 +4,15 @@ import CookieManager from '@react-native-cookies/cookies';
 import type { CookieStore } from '../pages/home/platform';
 
 export const nativeCookieStore: CookieStore = {
-  async getCookies(url) {
-    // The library hands the store's list over as an object keyed by name; its
-    // values keep the store's order except for names that look like integers.
+  async getCookieHeader(url) {
+    // This library hands the store's header over split into an object keyed
+    // by name, so it is joined again here.
     const cookies = await CookieManager.get(url);
-    return Object.values(cookies).map(({ name, value }) => ({ name, value }));
+    return Object.values(cookies)
+      .map(({ name, value }) => `${name}=${value}`)
+      .join('; ');
+  },
+  async flush() {
+    await CookieManager.flush();
   },
 };

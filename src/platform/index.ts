@@ -3,9 +3,11 @@
 import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
+import { onAppBackground } from './app-state';
 import { nativeCookieStore } from './cookies';
 import { addPostFrameCallback } from './frames';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
 import { debugLog, reportUncaughtError } from './log';
 import { nativePushClient } from './push';
 import { nativeWebViewFactory } from './web-view';
@@ -22,6 +24,8 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     createHttpClient: () => (require('./http') as typeof import('./http')).createHttpClient(),
     log: debugLog,
     addPostFrameCallback,
+    links: nativeLinks,
+    onAppBackground,
     reportError: reportUncaughtError,
   };
 }

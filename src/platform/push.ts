@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -52,6 +53,10 @@ export function nativePushClient(): PushClient {
     },
     onMessageOpenedApp(listener) {
       onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
+    },
+    onTokenRefresh(listener) {
+      // "messaging_token_refresh": the native side keeps it until a listener exists.
+      onTokenRefresh(messaging, (token) => listener(token === '' ? null : token));
     },
   };
 }

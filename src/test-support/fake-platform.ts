@@ -1,12 +1,12 @@
 // Recording stand-ins for every platform interface of the home page state,
 // shared by the tests. Nothing here is used by the app.
 import type {
-  Cookie,
   HomePlatform,
   HttpClient,
   JavaScriptHandler,
   PushListener,
   PushMessage,
+  TokenListener,
   URLRequest,
   WebViewCallbacks,
   WebViewController,
@@ -45,6 +45,7 @@ export class FakePushClient {
   permissionRequests = 0;
   foregroundListeners: PushListener[] = [];
   openedListeners: PushListener[] = [];
+  tokenListeners: TokenListener[] = [];
 
   async requestPermission() {
     this.permissionRequests += 1;
@@ -64,6 +65,14 @@ export class FakePushClient {
   onMessageOpenedApp(listener: PushListener) {
     this.openedListeners.push(listener);
   }
+  onTokenRefresh(listener: TokenListener) {
+    this.tokenListeners.push(listener);
+  }
+  /** The push service rotates the token: `getToken` gives it from now on, listeners get it. */
+  emitTokenRefresh(token: string | null) {
+    this.token = token;
+    this.tokenListeners.forEach((listener) => listener(token));
+  }
   emitForeground(message: PushMessage) {
     this.foregroundListeners.forEach((listener) => listener(message));
   }
@@ -74,7 +83,10 @@ export class FakePushClient {
 
 type Options<View> = {
   view?: View;
-  cookies?: Cookie[];
+  /** What the cookie store gives as its Cookie header for the site. */
+  cookieHeader?: string;
+  /** The link whose intent "started" the app. */
+  initialUrl?: string | null;
   createHttpClient?: () => HttpClient;
   canLaunch?: (url: string) => boolean;
 };
@@ -88,8 +100,13 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   const controller = new FakeController();
   const launched: string[] = [];
   const cookieLookups: string[] = [];
+  /** Order of cookie-store work, e.g. ["lookup", "flush"]. */
+  const cookieWork: ('lookup' | 'flush')[] = [];
   const webViews: WebViewCallbacks[] = [];
-  let cookies = options.cookies ?? [];
+  const urlListeners: ((url: string) => void)[] = [];
+  const backgroundListeners: (() => void)[] = [];
+  let cookieHeader = options.cookieHeader ?? '';
+  let cookieError: Error | null = null;
 
   const platform: HomePlatform<View> = {
     createWebView(callbacks) {
@@ -97,9 +114,14 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       return options.view as View;
     },
     cookies: {
-      async getCookies(url) {
+      async getCookieHeader(url) {
         cookieLookups.push(url);
-        return cookies;
+        cookieWork.push('lookup');
+        if (cookieError) throw cookieError;
+        return cookieHeader;
+      },
+      async flush() {
+        cookieWork.push('flush');
       },
     },
     messaging: () => push as never,
@@ -117,6 +139,11 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       })),
     log: (line, name) => log.push(name === undefined ? { line } : { line, name }),
     addPostFrameCallback: (callback) => frameQueue.push(callback),
+    links: {
+      getInitialUrl: async () => options.initialUrl ?? null,
+      onUrl: (listener) => urlListeners.push(listener),
+    },
+    onAppBackground: (listener) => backgroundListeners.push(listener),
     reportError: (error) => errors.push(error),
   };
 
@@ -128,9 +155,24 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     controller,
     launched,
     cookieLookups,
+    cookieWork,
     webViews,
-    setCookies(next: Cookie[]) {
-      cookies = next;
+    /** The store's header from now on, e.g. after the page has set a cookie. */
+    setCookieHeader(next: string) {
+      cookieHeader = next;
+    },
+    /** Makes every later lookup fail with `error` (null: succeed again). */
+    failCookieLookups(error: Error | null) {
+      cookieError = error;
+    },
+    flushes: () => cookieWork.filter((work) => work === 'flush').length,
+    /** Android hands the running app a link (a 'url' event). */
+    emitUrl(url: string) {
+      urlListeners.forEach((listener) => listener(url));
+    },
+    /** The app goes to the background. */
+    goToBackground() {
+      backgroundListeners.forEach((listener) => listener());
     },
     /** Draws "the next frame": runs the callbacks registered before it. */
     drawFrame() {

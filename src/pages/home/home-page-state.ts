@@ -1,7 +1,8 @@
 import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
-import { cookieHeaderValue, firstTextArgument, isSiteOrigin } from './bridge-rules';
+import { isSiteLink } from './app-links';
+import { firstTextArgument, isSiteOrigin } from './bridge-rules';
 import type { BuildContext, HomePlatform, PushClient, PushMessage, WebViewController } from './platform';
 import { renderDataMap } from './push-format';
 import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
@@ -43,6 +44,8 @@ export class _HomePageState<View> {
     this.start(() => this.firebaseCloudMessaging());
     this.start(() => this.setupExternalMessages());
     this.platform.addPostFrameCallback(() => this.subscribeToFCM());
+    this._subscribeToSession();
+    this.start(() => this.setupLinks());
   }
 
   /** Remembers the first build's context and gives the one web view. */
@@ -79,7 +82,7 @@ export class _HomePageState<View> {
     controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
       if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
       this.platform.log(firstTextArgument(args));
-      this.start(() => this.sendFCMToken());
+      this.start(() => this._onLoggedIn());
       return null;
     });
     controller.addJavaScriptHandler(OPEN_EXTERNAL_LINK_HANDLER, (args, origin) => {
@@ -101,14 +104,47 @@ export class _HomePageState<View> {
   }
 
   async _onLoadStop(): Promise<void> {
-    const cookies = await this.platform.cookies.getCookies(this.siteBaseUrl);
-    this.cookieHeader = cookieHeaderValue(cookies);
+    this.cookieHeader = await this.platform.cookies.getCookieHeader(this.siteBaseUrl);
     this.start(() => this.sendFCMToken());
   }
 
-  /** Fetches the push token and starts its registration with the site. */
-  async sendFCMToken(): Promise<void> {
-    const token = await this.messaging.getToken();
+  // A sign-in by script loads no page, so the cookies of the last load are
+  // the signed-out ones: the registration takes the store's cookies as they
+  // are now, and the new session goes to disk before the process may be killed.
+  async _onLoggedIn(): Promise<void> {
+    await this._refreshCookieHeader();
+    this.start(() => this.sendFCMToken());
+    this.start(() => this.platform.cookies.flush());
+  }
+
+  /** A rotated token: the site must learn it at once, with the session as it is now. */
+  async _onTokenRefresh(token: string | null): Promise<void> {
+    await this._refreshCookieHeader();
+    this.start(() => this.sendFCMToken(token));
+  }
+
+  // For registrations that have their own reason to go out: a failed lookup
+  // is reported and the earlier header is sent rather than no registration.
+  private async _refreshCookieHeader(): Promise<void> {
+    try {
+      this.cookieHeader = await this.platform.cookies.getCookieHeader(this.siteBaseUrl);
+    } catch (error) {
+      this.platform.reportError(error);
+    }
+  }
+
+  /** Registers each rotated token; writes the cookies to disk whenever the app leaves the screen. */
+  _subscribeToSession(): void {
+    this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token)));
+    this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush()));
+  }
+
+  /**
+   * Fetches the push token, or takes the one the push service has just given,
+   * and starts its registration with the site.
+   */
+  async sendFCMToken(given?: string | null): Promise<void> {
+    const token = given === undefined ? await this.messaging.getToken() : given;
     this.fcmToken = token;
     this.platform.log(`fcmToken@@ ${token ?? 'null'}`);
     const url = registrationUrl(this.siteBaseUrl, this.fcmToken);
@@ -134,6 +170,36 @@ export class _HomePageState<View> {
     } else {
       this.platform.log(`Could not launch ${url}`);
     }
+  }
+
+  /**
+   * Links to the site opened in other apps: one arriving while the app runs
+   * is loaded at once; the one that started the app waits for a frame, like a
+   * tapped notification, so that the site base URL's first load comes first.
+   */
+  async setupLinks(): Promise<void> {
+    // Listening first loses nothing: the start's own link never comes as an event.
+    this.platform.links.onUrl((url) => this._handleLink(url, false));
+    const initial = await this.platform.links.getInitialUrl();
+    if (initial !== null) this._handleLink(initial, true);
+  }
+
+  _handleLink(url: string, afterFrame: boolean): void {
+    if (!isSiteLink(url, this.siteBaseUrl)) {
+      this.platform.log(`Not a link to the site: ${url}`);
+      return;
+    }
+    const load = () => {
+      const controller = this._webViewController;
+      if (controller === undefined) {
+        this.platform.log(`No web view yet for the link ${url}`);
+        return;
+      }
+      this.start(() => controller.loadUrl({ url }));
+    };
+    // Before the web view exists there is no first load to follow yet.
+    if (afterFrame || this._webViewController === undefined) this.platform.addPostFrameCallback(load);
+    else load();
   }
 
   /** Asks for permission to show notifications; the answer is never read. */

@@ -48,13 +48,16 @@ export type WebViewCallbacks = {
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
 export type CreateWebView<View> = (callbacks: WebViewCallbacks) => View;
 
-/** A cookie as the store reports it; only name and value are read. */
-export type Cookie = { name: string; value: string };
-
-/** The application-wide cookie store that the web view uses. */
+/** The application-wide cookie store that the web view uses (Android's CookieManager). */
 export interface CookieStore {
-  /** The cookies held for `url`, in the store's order. */
-  getCookies(url: string): Promise<Cookie[]>;
+  /**
+   * The store's own Cookie header for `url`: every cookie it would send there,
+   * as "name=value" joined by "; " in the store's order, nothing parsed,
+   * dropped or trimmed; "" when it holds none.
+   */
+  getCookieHeader(url: string): Promise<string>;
+  /** Writes the store's cookies to disk now. */
+  flush(): Promise<void>;
 }
 
 /** A push message as the app reads it. */
@@ -66,6 +69,9 @@ export type PushMessage = {
 };
 
 export type PushListener = (message: PushMessage) => void;
+
+/** Gets the device's new registration token (null when the service gave none). */
+export type TokenListener = (token: string | null) => void;
 
 /** The push-messaging client of the default Firebase project. */
 export interface PushClient {
@@ -79,6 +85,16 @@ export interface PushClient {
   onMessage(listener: PushListener): void;
   /** Messages whose notification was tapped while the app ran in the background. */
   onMessageOpenedApp(listener: PushListener): void;
+  /** Each new token, when the push service rotates it. */
+  onTokenRefresh(listener: TokenListener): void;
+}
+
+/** Links that Android hands to the app (App Links to the site). */
+export interface LinkSource {
+  /** The link whose intent started the app, or null. */
+  getInitialUrl(): Promise<string | null>;
+  /** Each link that arrives while the app runs. */
+  onUrl(listener: (url: string) => void): void;
 }
 
 /** Opens URLs outside the app. */
@@ -130,6 +146,9 @@ export type HomePlatform<View> = {
   log: DebugLog;
   /** Runs `callback` once, right after the next frame; does not ask for one. */
   addPostFrameCallback(callback: () => void): void;
+  links: LinkSource;
+  /** Runs `listener` each time the app goes to the background. */
+  onAppBackground(listener: () => void): void;
   /** Where failures of work that nobody waits for are reported. */
   reportError(error: unknown): void;
 };

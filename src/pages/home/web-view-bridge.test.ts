@@ -1,6 +1,5 @@
 import { createBridgeEndpoint } from '../../bridge/native-bridge';
 import { createFakePlatform, FakeController, settle } from '../../test-support/fake-platform';
-import { cookieHeaderValue } from './bridge-rules';
 import { _HomePageState } from './home-page-state';
 
 const SITE = 'https://www.example.com';
@@ -175,14 +174,20 @@ describe('bridge calls', () => {
     expect(fake.launched).toEqual(launches);
   });
 
-  it('answers at once, before the work it started has finished', () => {
+  it('answers at once, before the work it started has finished', async () => {
     const { fake, call } = createdPage();
-    let release!: () => void;
-    fake.push.getToken = () => new Promise((resolve) => (release = () => resolve('t')));
+    let release!: (header: string) => void;
+    fake.platform.cookies.getCookieHeader = () => new Promise((resolve) => (release = resolve));
+    const tokenFetches = jest.spyOn(fake.push, 'getToken');
     expect(call('LumivarMobileLoggedInCallback', ['in'])).toEqual(
       expect.objectContaining({ ok: true, value: null }),
     );
+    // Answered while the cookie lookup that the registration waits for is still out.
     expect(release).toBeDefined();
+    expect(tokenFetches).not.toHaveBeenCalled();
+    release('sid=1');
+    await settle();
+    expect(tokenFetches).toHaveBeenCalledTimes(1);
   });
 
   it('answers null before the created step has run', () => {
@@ -213,24 +218,21 @@ describe('bridge calls', () => {
 });
 
 describe('load-stop step', () => {
-  it.each([
-    { cookies: [], header: '' },
-    { cookies: [{ name: 'sid', value: 'a b;c' }], header: 'sid=a b;c' },
-    {
-      cookies: [
-        { name: 'sid', value: '1' },
-        { name: 'theme', value: 'dark=yes' },
-      ],
-      header: 'sid=1; theme=dark=yes',
+  it.each(['', 'sid=1', ' sid=a b;c ', 'sid=1; theme=dark=yes; sid=2'])(
+    'keeps the store\'s header "%s" as it is',
+    async (header) => {
+      const { fake, state } = createdPage();
+      fake.setCookieHeader(header);
+      fake.reportLoadStop();
+      await settle();
+      expect(state.cookieHeader).toBe(header);
     },
-  ])('joins $cookies.length cookies as "$header"', ({ cookies, header }) => {
-    expect(cookieHeaderValue(cookies)).toBe(header);
-  });
+  );
 
   it('looks up the site base URL for every stop, whatever page stopped, and registers each time', async () => {
     const { fake, state } = createdPage();
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    fake.setCookies([{ name: 'sid', value: '1' }]);
+    fake.setCookieHeader('sid=1');
     fake.reportLoadStop('https://other.example.org/page');
     fake.reportLoadStop(null);
     await settle();
@@ -245,7 +247,7 @@ describe('load-stop step', () => {
     await settle();
     expect(state.cookieHeader).toBe('');
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    fake.platform.cookies.getCookies = () => Promise.reject(new Error('store gone'));
+    fake.failCookieLookups(new Error('store gone'));
     fake.reportLoadStop();
     await settle();
     expect(state.cookieHeader).toBe('');

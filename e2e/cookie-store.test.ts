@@ -1,0 +1,66 @@
+// The harness's cookie store against Chromium itself: the header it gives for
+// a URL is the Cookie header that Chromium sends there.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from './harness/chromium';
+import { chromiumWebViews } from './harness/chromium-web-view';
+
+jest.setTimeout(30_000);
+
+let browser: Browser;
+let server: Server;
+let base: string;
+const sent = new Map<string, string>();
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    sent.set(request.url ?? '', request.headers.cookie ?? '');
+    // Set by the server, so HttpOnly: only the store sees it.
+    if (request.url === '/') response.setHeader('Set-Cookie', 'sid=s1; Path=/; HttpOnly');
+    response.setHeader('Content-Type', 'text/html');
+    response.end('<p>page</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+it('gives the header that Chromium sends: its cookies for the URL, in its order, HttpOnly included', async () => {
+  const context = await browser.newContext();
+  const errors: unknown[] = [];
+  const views = await chromiumWebViews(context, {
+    log: () => {},
+    reportError: (error) => errors.push(error),
+  });
+  const view = views.createWebView({
+    initialUrlRequest: { url: `${base}/` },
+    onWebViewCreated: () => {},
+    onLoadStop: () => {},
+  });
+  await view.created;
+  await view.page.waitForURL(`${base}/`);
+  // Names out of alphabetical order, paths of different lengths, a cookie
+  // replaced later, and one the URL does not get.
+  await view.page.evaluate(() => {
+    document.cookie = 'zeta=1; path=/';
+    document.cookie = 'alpha=2; path=/';
+    document.cookie = 'mid=3; path=/x';
+    document.cookie = 'other=4; path=/elsewhere';
+    document.cookie = 'zeta=5; path=/x/y';
+    document.cookie = 'alpha=6; path=/';
+  });
+  await view.page.goto(`${base}/x/y/z`);
+  expect(sent.get('/x/y/z')).toBe('zeta=5; mid=3; sid=s1; zeta=1; alpha=6');
+  expect(await views.cookies.getCookieHeader(`${base}/x/y/z`)).toBe(sent.get('/x/y/z'));
+  expect(await views.cookies.getCookieHeader(`${base}/nothing-here`)).toBe('sid=s1; zeta=1; alpha=6');
+  expect(await views.cookies.getCookieHeader('http://localhost:1/')).toBe('');
+  await context.close();
+  expect(errors).toEqual([]);
+});
