@@ -36,7 +36,11 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <BannerHostProvider>
-          <HomePage platform={platform()} siteBaseUrl={settings.siteBaseUrl} />
+          <HomePage
+            platform={platform()}
+            siteBaseUrl={settings.siteBaseUrl}
+            trustedOrigins={settings.trustedOrigins}
+          />
         </BannerHostProvider>
       </PaperProvider>
     </SafeAreaProvider>

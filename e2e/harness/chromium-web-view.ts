@@ -11,8 +11,7 @@
 // A test and preview layer: the app never imports it.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { createBridgeEndpoint, type BridgeEndpoint } from '../../src/bridge/native-bridge';
-import { PAGE_BRIDGE_SCRIPT } from '../../src/bridge/page-script.generated';
+import { createBridgeEndpoint, pageBridgeScript, type BridgeEndpoint } from '../../src/bridge/native-bridge';
 import type {
   CookieStore,
   CreateWebView,
@@ -38,7 +37,7 @@ const MESSAGING_OBJECT_SCRIPT = `(function () {
 })();`;
 
 // How react-native-webview wraps injectedJavaScript(BeforeContentLoaded).
-const INJECTED_HELPER = `(function() {\n${PAGE_BRIDGE_SCRIPT};\n})();`;
+const injectedHelper = (script: string) => `(function() {\n${script};\n})();`;
 
 // react-native-webview's "postMessage" command: an event on the top frame's document.
 function answerScript(answer: string): string {
@@ -91,6 +90,7 @@ export class ChromiumWebView {
   readonly created: Promise<void>;
 
   private readonly endpoint: BridgeEndpoint;
+  private readonly injectedHelper: string;
   private pageOrUndefined: Page | undefined;
   private cdpOrUndefined: CDPSession | undefined;
   private mainFrameId: string | undefined;
@@ -134,6 +134,7 @@ export class ChromiumWebView {
     register: (page: Page, view: ChromiumWebView) => void,
   ) {
     this.endpoint = createBridgeEndpoint(options.log);
+    this.injectedHelper = injectedHelper(pageBridgeScript(callbacks.bridgeOrigins));
     this.created = this.create(register);
     this.created.catch((error: unknown) => options.reportError(error));
   }
@@ -183,7 +184,7 @@ export class ChromiumWebView {
     const failed = frame.unreachableUrl !== undefined || frame.url.startsWith('chrome-error:');
     this.committed = { url: frame.unreachableUrl ?? frame.url, failed };
     // After the page has started: injectedJavaScriptBeforeContentLoaded.
-    if (!failed) void this.evaluateInTopFrame(INJECTED_HELPER);
+    if (!failed) void this.evaluateInTopFrame(this.injectedHelper);
   }
 
   private onFrameStoppedLoading(frameId: string): void {
@@ -192,7 +193,7 @@ export class ChromiumWebView {
     const stop = this.committed;
     this.committed = null;
     // After it has loaded: injectedJavaScript.
-    if (!stop.failed) void this.evaluateInTopFrame(INJECTED_HELPER);
+    if (!stop.failed) void this.evaluateInTopFrame(this.injectedHelper);
     this.callbacks.onLoadStop(this.controller, stop.url);
     this.loadStops.push(stop);
   }
