@@ -91,6 +91,13 @@ const PAGES: Record<string, (origins: Origins) => string> = {
   '/held': () => HELD_CALLS,
   '/held-wrapper': ({ site }) => `<iframe src="${site}/held"></iframe>`,
   '/blank': () => '<p>blank</p>',
+  // Non-text messages through the messenger the helper guards.
+  '/binary': () => `<script src="/lumivar-bridge.js"></script><script>
+    window.outcomes = [new ArrayBuffer(8), { a: 1 }, 42].map(function (message) {
+      try { window.ReactNativeWebView.postMessage(message); return 'sent'; }
+      catch (error) { return error.constructor.name + ': ' + error.message; }
+    });
+  </script>`,
 };
 
 function fixtureServer(origins: () => Origins): Server {
@@ -289,3 +296,16 @@ async function waitUntil(condition: () => Promise<boolean>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+it('keeps non-text messages of a frame with the helper from the native side', async () => {
+  await open('/binary');
+  await expect(app.webView.page.mainFrame().evaluate('window.outcomes')).resolves.toEqual([
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+  ]);
+  // Calls still go through.
+  await expect(
+    app.webView.page.mainFrame().evaluate("LumivarMobile.callHandler('NoSuchHandler')"),
+  ).resolves.toBeNull();
+});

@@ -25,11 +25,17 @@ import { Recorder } from './recorder';
 const BINDING = '__lumivarHarnessPostMessage';
 
 // Android's WebMessageListener object, installed in every frame at document
-// start. Like the device's, it takes strings only.
+// start. Like the device's, it takes text and ArrayBuffers and refuses the
+// rest; an ArrayBuffer reaches react-native-webview's listener, whose
+// WebMessageCompat.getData() throws on the UI thread (see receiveNonText).
 const MESSAGING_OBJECT_SCRIPT = `(function () {
   var post = window.${BINDING};
   window.ReactNativeWebView = {
     postMessage: function (message) {
+      if (message instanceof ArrayBuffer) {
+        (post || window.${BINDING})({ arrayBuffer: message.byteLength });
+        return;
+      }
       if (typeof message !== 'string') throw new TypeError('postMessage: the message must be a string');
       (post || window.${BINDING})(message);
     }
@@ -158,6 +164,19 @@ export class ChromiumWebView {
     this.messages.push({ data, origin, answer });
   }
 
+  /**
+   * An ArrayBuffer message: on the phone RNCWebView's listener calls
+   * WebMessageCompat.getData(), which throws IllegalStateException for it on
+   * the UI thread and ends the app; here it goes to the uncaught-error report.
+   */
+  receiveNonText(frame: Frame): void {
+    this.options.reportError(
+      new Error(
+        `IllegalStateException from ${frameOrigin(frame)}: Wrong data accessor type detected. ArrayBuffer expected, but got String`,
+      ),
+    );
+  }
+
   private async create(register: (page: Page, view: ChromiumWebView) => void): Promise<void> {
     const page = await this.context.newPage();
     this.pageOrUndefined = page;
@@ -221,6 +240,7 @@ export async function chromiumWebViews(context: BrowserContext, options: Options
   const views = new Map<Page, ChromiumWebView>();
   await context.exposeBinding(BINDING, ({ page, frame }, data: unknown) => {
     if (typeof data === 'string') views.get(page)?.receive(frame, data);
+    else views.get(page)?.receiveNonText(frame);
   });
   await context.addInitScript(MESSAGING_OBJECT_SCRIPT);
   return {
