@@ -46,10 +46,10 @@ function startOnDevice() {
 describe('navigations on the device web view', () => {
   it('takes other schemes on a trusted page to the launcher, and lets web pages load', async () => {
     const { fake, client } = startOnDevice();
-    client.onPageStarted(`${SITE}/contact`);
+    client.doUpdateVisitedHistory(`${SITE}/contact`);
     expect(client.shouldOverrideUrlLoading('tel:+123')).toBe(true);
     expect(client.shouldOverrideUrlLoading(`${SITE}/next`)).toBe(false);
-    client.onPageStarted('https://accounts.example.com/help');
+    client.doUpdateVisitedHistory('https://accounts.example.com/help');
     expect(client.shouldOverrideUrlLoading('mailto:help@example.com')).toBe(true);
     await settle();
     expect(fake.launched).toEqual(['tel:+123', 'mailto:help@example.com']);
@@ -58,9 +58,9 @@ describe('navigations on the device web view', () => {
 
   it('refuses other schemes once the top frame shows a foreign page, without handing them to Linking', async () => {
     const { fake, client } = startOnDevice();
-    client.onPageStarted(`${SITE}/`);
+    client.doUpdateVisitedHistory(`${SITE}/`);
     expect(client.shouldOverrideUrlLoading('https://ads.example.net/')).toBe(false);
-    client.onPageStarted('https://ads.example.net/');
+    client.doUpdateVisitedHistory('https://ads.example.net/');
     expect(client.shouldOverrideUrlLoading('intent://x#Intent;scheme=market;end')).toBe(true);
     await settle();
     expect(fake.launched).toEqual([]);

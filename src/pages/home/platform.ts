@@ -47,7 +47,8 @@ export type WebViewCallbacks = {
   bridgeOrigins: readonly string[];
   /**
    * Asked synchronously before a navigation of any frame; `pageUrl` is the
-   * page the top frame shows (or last started). True lets the view load it.
+   * page the top frame shows (its URL as last committed), null before the
+   * first. True lets the view load it.
    */
   onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
 };

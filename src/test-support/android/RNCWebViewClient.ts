@@ -1,6 +1,7 @@
 // Mirrors com.reactnativecommunity.webview.RNCWebViewClient (react-native-webview 13.16.1):
-// onPageStarted's load-start event and shouldOverrideUrlLoading, which hands the URL to the JS
-// side through the messaging module and blocks the UI thread on a lock for at most 250 ms.
+// doUpdateVisitedHistory's load-start event (the main frame's URL as each navigation commits)
+// and shouldOverrideUrlLoading, which hands the URL to the JS side through the messaging module
+// and blocks the UI thread on a lock for at most 250 ms.
 import type { RNCWebViewModuleImpl } from './RNCWebViewModuleImpl';
 
 type NativeEvent = Record<string, unknown>;
@@ -20,7 +21,7 @@ export class RNCWebViewClient {
     private readonly react: ReactSide,
   ) {}
 
-  onPageStarted(url: string): void {
+  doUpdateVisitedHistory(url: string): void {
     this.react.dispatchLoadingStart({ nativeEvent: this.createWebViewEvent(url, true) });
   }
 
