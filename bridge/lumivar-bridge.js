@@ -1,17 +1,25 @@
 /*
  * Lumivar mobile bridge, page side.
  *
- * The app injects this script into its web view; a site's page may also
- * include it itself (<script src="/lumivar-bridge.js"></script>) to have the
- * bridge before any of its own scripts run. Installing it twice is harmless.
+ * The app injects this script into its web view's top frame; a site's page
+ * (and any frame that needs the bridge) may also include it itself
+ * (<script src="/lumivar-bridge.js"></script>) to have the bridge before any of
+ * its own scripts run. Installing it twice is harmless.
  *
  *   LumivarMobile.callHandler(name, ...args) -> Promise
  *
  * resolves with the app's answer (null for both of the app's handlers and for
  * a name the app does not know) and rejects with an Error when the handler
- * fails or when the page is not shown inside the app. Once installed it fires
- * "LumivarMobileReady" on window; `LumivarMobile.inApp` tells whether the
- * app's messaging object is there.
+ * fails, when the page is not shown inside the app, or at once when this
+ * frame cannot be answered (an opaque origin, or a top page of an origin this
+ * copy does not trust). Once installed it fires "LumivarMobileReady" on
+ * window; `LumivarMobile.inApp` tells whether the app's messaging object is
+ * there.
+ *
+ * Trusted origins: the app passes its own list to the copy it injects. A copy
+ * the site serves trusts the origin it was loaded from, plus the origins in
+ * its script element's data-trusted-origins attribute (separated by blanks or
+ * commas).
  */
 (function () {
   'use strict';
@@ -20,15 +28,74 @@
   }
 
   let TAG = 'lumivarBridge';
+  let REFUSED_FRAME = 'LumivarMobile: this frame may not use the app bridge';
   let pending = {};
   let counter = 0;
-  // Ids are unique across frames so that answers relayed down the frame tree
-  // reach only the frame that asked.
+  // Ids are unique across frames so that relayed answers settle only the
+  // frame that asked.
   let idPrefix = Math.random().toString(36).slice(2) + '.' + Date.now().toString(36) + '.';
+  let trusted = trustedOrigins();
+
+  function trustedOrigins() {
+    let list = [];
+    // The app prepends its settings to the copy it injects.
+    /* global LUMIVAR_BRIDGE_CONFIG */
+    if (typeof LUMIVAR_BRIDGE_CONFIG === 'object' && LUMIVAR_BRIDGE_CONFIG !== null) {
+      list = list.concat(LUMIVAR_BRIDGE_CONFIG.trustedOrigins || []);
+    }
+    let script = document.currentScript;
+    if (script && script.src) {
+      try {
+        list.push(new URL(script.src).origin);
+      } catch (_error) {
+        // No origin to add.
+      }
+      list = list.concat((script.getAttribute('data-trusted-origins') || '').split(/[\s,]+/));
+    }
+    return list.filter(function (origin) {
+      return typeof origin === 'string' && origin !== '' && origin !== 'null';
+    });
+  }
+
+  function isTrusted(origin) {
+    return trusted.indexOf(origin) !== -1;
+  }
+
+  // Answers come from the app in the top frame; a frame below is answered by
+  // the top frame's copy, which the frame accepts only when the top page is of
+  // a trusted origin. A frame that cannot be told apart from others (opaque
+  // origin) or whose top page is not trusted would never hear back.
+  function mayCall() {
+    if (window === window.top) return true;
+    if (self.origin === 'null') return false;
+    let ancestors = location.ancestorOrigins;
+    if (!ancestors || ancestors.length === 0) return true;
+    return isTrusted(ancestors[ancestors.length - 1]);
+  }
 
   function messenger() {
     let m = window.ReactNativeWebView;
     return m && typeof m.postMessage === 'function' ? m : null;
+  }
+
+  // The app's native side takes text only: other data would fail there, on
+  // the phone's UI thread. Guard this frame's scripts against sending any.
+  function guardMessenger() {
+    let m = messenger();
+    if (!m || m.postMessage.lumivarGuarded) return;
+    let post = m.postMessage;
+    let guarded = function (message) {
+      if (typeof message !== 'string') {
+        throw new TypeError('ReactNativeWebView.postMessage takes text only');
+      }
+      return post.call(m, message);
+    };
+    guarded.lumivarGuarded = true;
+    try {
+      m.postMessage = guarded;
+    } catch (_error) {
+      // A read-only messenger keeps its own.
+    }
   }
 
   function callHandler(name) {
@@ -37,6 +104,10 @@
       let m = messenger();
       if (!m) {
         reject(new Error('LumivarMobile: this page is not shown inside the app'));
+        return;
+      }
+      if (!mayCall()) {
+        reject(new Error(REFUSED_FRAME));
         return;
       }
       let id = idPrefix + ++counter;
@@ -48,7 +119,12 @@
         return;
       }
       pending[id] = { resolve: resolve, reject: reject };
-      m.postMessage(message);
+      try {
+        m.postMessage(message);
+      } catch (error) {
+        delete pending[id];
+        reject(error);
+      }
     });
   }
 
@@ -64,41 +140,53 @@
     }
   }
 
-  function deliver(answer, raw) {
+  function settle(answer) {
     let call = pending[answer.id];
-    if (call) {
-      delete pending[answer.id];
-      if (answer.ok) {
-        call.resolve(answer.value === undefined ? null : answer.value);
-      } else {
-        call.reject(new Error(String(answer.error)));
-      }
-      return;
+    if (!call) return false;
+    delete pending[answer.id];
+    if (answer.ok) {
+      call.resolve(answer.value === undefined ? null : answer.value);
+    } else {
+      call.reject(new Error(String(answer.error)));
     }
-    // The app answers in the top frame only; pass answers for other frames on,
-    // addressed to the origin that asked so that no other origin sees them.
-    if (typeof answer.origin !== 'string' || answer.origin === 'null') return;
-    for (let i = 0; i < window.frames.length; i++) {
-      try {
-        window.frames[i].postMessage(raw, answer.origin);
-      } catch (_error) {
-        // A frame that went away meanwhile.
+    return true;
+  }
+
+  // The top frame passes an answer for another frame to every frame of the
+  // tree, addressed to the origin that asked, so that no other origin sees it
+  // and no frame in between has to pass it on.
+  function relay(answer, raw) {
+    let target = answer.origin;
+    if (typeof target !== 'string' || target === 'null' || target === '') return;
+    (function down(parent) {
+      for (let i = 0; i < parent.frames.length; i++) {
+        let frame;
+        try {
+          frame = parent.frames[i];
+          frame.postMessage(raw, target);
+        } catch (_error) {
+          // A frame that went away meanwhile.
+        }
+        if (frame) down(frame);
       }
-    }
+    })(window);
   }
 
   function onMessage(event) {
-    // From the app: dispatched in the top frame with no source window.
-    // Relayed: posted by the parent frame's copy of this script.
-    let fromApp = window === window.top && !event.source;
-    let fromParent = window !== window.top && event.source === window.parent;
-    if (!fromApp && !fromParent) return;
     let answer = parseAnswer(event.data);
-    if (answer) deliver(answer, event.data);
+    if (!answer) return;
+    if (window === window.top) {
+      // From the app: dispatched in the top frame with no source window.
+      if (event.source) return;
+      if (!settle(answer)) relay(answer, event.data);
+    } else if (event.source === window.top && isTrusted(event.origin)) {
+      settle(answer);
+    }
   }
 
   window.addEventListener('message', onMessage);
   document.addEventListener('message', onMessage);
+  guardMessenger();
 
   window.LumivarMobile = {
     version: 1,

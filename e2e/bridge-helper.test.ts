@@ -1,6 +1,7 @@
 // The page side of the bridge (bridge/lumivar-bridge.js) in real Chromium,
 // against the app's own handlers: a page that includes the helper itself, a
-// page that waits for the injected copy, and frames of both origins.
+// page that waits for the injected copy, frames of both origins, frames that
+// cannot be answered, and answers forged by other frames.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,7 +34,23 @@ const CALLS = `
   }
 `;
 
-const PAGES: Record<string, (foreign: string) => string> = {
+type Origins = { site: string; foreign: string };
+
+// A frame's calls that never reach the app: the messenger keeps them, so that
+// only the answers the test posts can settle them.
+const HELD_CALLS = `<script>
+  window.held = [];
+  window.ReactNativeWebView = { postMessage: function (message) { window.held.push(JSON.parse(message).id); } };
+</script><script src="/lumivar-bridge.js"></script>
+<script>
+  window.outcome = 'pending';
+  LumivarMobile.callHandler('OpenExternalLink', 'https://example.com/held').then(
+    function (value) { window.outcome = 'resolved ' + JSON.stringify(value); },
+    function (error) { window.outcome = 'rejected ' + error.message; }
+  );
+</script>`;
+
+const PAGES: Record<string, (origins: Origins) => string> = {
   '/': () => '<p>start</p>',
   // Includes the helper itself and calls at once, before the page has loaded.
   '/included': () => `<script src="/lumivar-bridge.js"></script>
@@ -45,8 +62,9 @@ const PAGES: Record<string, (foreign: string) => string> = {
       else window.addEventListener('LumivarMobileReady', function () { resolve(runCalls(window.LumivarMobile)); });
     });</script>`,
   // The injected copy in the top frame passes answers down to the frames that asked.
-  '/parent': (foreign) => `<iframe src="/child"></iframe><iframe src="${foreign}/child"></iframe>`,
-  '/child': () => `<script src="/lumivar-bridge.js"></script>
+  '/parent': ({ foreign }) => `<iframe src="/child"></iframe><iframe src="${foreign}/child"></iframe>`,
+  // A frame served by another origin whose copy trusts the site's top page.
+  '/child': ({ site }) => `<script src="/lumivar-bridge.js" data-trusted-origins="${site}"></script>
     <script>${CALLS}
       window.answersSeen = 0;
       window.addEventListener('message', function (event) {
@@ -57,9 +75,32 @@ const PAGES: Record<string, (foreign: string) => string> = {
         settle(LumivarMobile.callHandler('OpenExternalLink', 7)),
       ]);
     </script>`,
+  // Frames the top frame's copy cannot address: an opaque origin each.
+  '/opaque': ({ site }) =>
+    `<iframe src="data:text/html,${encodeURIComponent(
+      `<script src="${site}/lumivar-bridge.js"></script><script>${CALLS} window.calls = runCalls(LumivarMobile);</script>`,
+    )}"></iframe><iframe sandbox="allow-scripts" src="/child"></iframe>`,
+  // A site frame inside a foreign frame: the top frame's copy reaches it directly.
+  '/nested': ({ foreign }) => `<iframe src="${foreign}/wrapper"></iframe>`,
+  '/wrapper': ({ site }) => `<iframe src="${site}/child"></iframe>`,
+  // A site page framed by a foreign top page.
+  '/foreign-top': ({ site }) => `<iframe src="${site}/child"></iframe>`,
+  // Forgery: a site frame with a held call, a foreign sibling, and the same inside a foreign frame.
+  '/forgery': ({ foreign }) => `<iframe src="/held"></iframe><iframe src="${foreign}/blank"></iframe>
+    <iframe src="${foreign}/held-wrapper"></iframe>`,
+  '/held': () => HELD_CALLS,
+  '/held-wrapper': ({ site }) => `<iframe src="${site}/held"></iframe>`,
+  '/blank': () => '<p>blank</p>',
+  // Non-text messages through the messenger the helper guards.
+  '/binary': () => `<script src="/lumivar-bridge.js"></script><script>
+    window.outcomes = [new ArrayBuffer(8), { a: 1 }, 42].map(function (message) {
+      try { window.ReactNativeWebView.postMessage(message); return 'sent'; }
+      catch (error) { return error.constructor.name + ': ' + error.message; }
+    });
+  </script>`,
 };
 
-function fixtureServer(foreign: () => string): Server {
+function fixtureServer(origins: () => Origins): Server {
   return createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://fixture').pathname;
     if (path === '/lumivar-bridge.js') {
@@ -69,7 +110,7 @@ function fixtureServer(foreign: () => string): Server {
     } else if (PAGES[path]) {
       response
         .writeHead(200, { 'Content-Type': 'text/html' })
-        .end(`<!doctype html>${PAGES[path](foreign())}`);
+        .end(`<!doctype html>${PAGES[path](origins())}`);
     } else {
       response.writeHead(404).end();
     }
@@ -84,7 +125,7 @@ async function listen(server: Server): Promise<number> {
 let browser: Browser;
 let site: string;
 let foreign: string;
-const servers = [fixtureServer(() => foreign), fixtureServer(() => foreign)];
+const servers = [fixtureServer(() => ({ site, foreign })), fixtureServer(() => ({ site, foreign }))];
 let app: HarnessApp;
 
 beforeAll(async () => {
@@ -113,10 +154,16 @@ afterAll(async () => {
   ]);
 });
 
-async function open(path: string): Promise<void> {
-  const stop = app.webView.loadStops.next((entry) => entry.url === site + path);
-  await app.webView.controller.loadUrl({ url: site + path });
+async function open(path: string, origin: string = site): Promise<void> {
+  const stop = app.webView.loadStops.next((entry) => entry.url === origin + path);
+  await app.webView.controller.loadUrl({ url: origin + path });
   await stop;
+}
+
+function frameAt(url: string): Frame {
+  const frame = app.webView.page.frames().find((candidate) => candidate.url() === url);
+  if (frame === undefined) throw new Error(`No frame at ${url}`);
+  return frame;
 }
 
 function callsOf(frame: Frame): Promise<unknown> {
@@ -169,4 +216,96 @@ it("passes answers down to the frame that asked; another origin's frame is refus
   ]);
   expect(lines.some((line) => line.includes(`child of ${foreign}`))).toBe(false);
   expect(app.launcher.launched.entries).toEqual([]);
+});
+
+const REFUSED_FRAME = { error: 'LumivarMobile: this frame may not use the app bridge' };
+
+it('rejects at once in frames it cannot answer: opaque origins and pages under a foreign top page', async () => {
+  await open('/opaque');
+  const frames = app.webView.page.frames().filter((frame) => frame !== app.webView.page.mainFrame());
+  expect(frames).toHaveLength(2);
+  for (const frame of frames) {
+    const calls = (await callsOf(frame)) as unknown[];
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every((call) => JSON.stringify(call) === JSON.stringify(REFUSED_FRAME))).toBe(true);
+  }
+
+  await open('/foreign-top', foreign);
+  await expect(callsOf(frameAt(`${site}/child`))).resolves.toEqual([REFUSED_FRAME, REFUSED_FRAME]);
+  // None of them reached the app.
+  expect(app.webView.messages.entries).toEqual([]);
+});
+
+it('answers a site frame nested inside a foreign frame', async () => {
+  await open('/nested');
+  await expect(callsOf(frameAt(`${site}/child`))).resolves.toEqual([
+    { value: null },
+    { error: expect.stringMatching(/^OpenExternalLink: .*number/) },
+  ]);
+  expect(app.log.lines()).toContain(`child of ${site}`);
+});
+
+it('lets pages of a trusted origin use the bridge', async () => {
+  await app.close();
+  app = await startApp({ browser, siteBaseUrl: site, trustedOrigins: [foreign] });
+  await app.webView.loadStops.waitFor();
+  await open('/parent');
+  await expect(callsOf(frameAt(`${foreign}/child`))).resolves.toEqual([
+    { value: null },
+    { error: expect.stringMatching(/^OpenExternalLink: .*number/) },
+  ]);
+  const lines = app.log.lines();
+  expect(lines).toContain(`child of ${foreign}`);
+  expect(lines.filter((line) => line.startsWith('Refused '))).toEqual([]);
+});
+
+it('takes answers only from a trusted top frame, whoever else knows the call id', async () => {
+  await open('/forgery');
+  const direct = frameAt(`${site}/held`);
+  const nested = app.webView.page
+    .frames()
+    .find((frame) => frame.url() === `${site}/held` && frame.parentFrame() !== app.webView.page.mainFrame())!;
+  const answer = (id: string, fields: string) =>
+    JSON.stringify(`{"tag":"lumivarBridge","type":"answer","id":${JSON.stringify(id)},${fields}}`);
+  const [directId] = (await direct.evaluate('window.held')) as string[];
+  const [nestedId] = (await nested.evaluate('window.held')) as string[];
+
+  // A foreign sibling and a foreign parent post answers with the right ids.
+  const forged = '"ok":false,"error":"forged"';
+  await frameAt(`${foreign}/blank`).evaluate(
+    `window.parent.frames[0].postMessage(${answer(directId, forged)}, '*')`,
+  );
+  await nested.parentFrame()!.evaluate(`window.frames[0].postMessage(${answer(nestedId, forged)}, '*')`);
+  // The top frame's answers, posted after the forgeries, so they arrive after them.
+  const fromTop = '"ok":true,"value":"from top"';
+  await app.webView.page
+    .mainFrame()
+    .evaluate(
+      `window.frames[0].postMessage(${answer(directId, fromTop)}, '*');` +
+        `window.frames[2].frames[0].postMessage(${answer(nestedId, fromTop)}, '*');`,
+    );
+  for (const frame of [direct, nested]) {
+    await waitUntil(async () => (await frame.evaluate('window.outcome')) !== 'pending');
+    await expect(frame.evaluate('window.outcome')).resolves.toBe('resolved "from top"');
+  }
+});
+
+async function waitUntil(condition: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; !(await condition()); tries++) {
+    if (tries > 100) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+it('keeps non-text messages of a frame with the helper from the native side', async () => {
+  await open('/binary');
+  await expect(app.webView.page.mainFrame().evaluate('window.outcomes')).resolves.toEqual([
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+    'TypeError: ReactNativeWebView.postMessage takes text only',
+  ]);
+  // Calls still go through.
+  await expect(
+    app.webView.page.mainFrame().evaluate("LumivarMobile.callHandler('NoSuchHandler')"),
+  ).resolves.toBeNull();
 });

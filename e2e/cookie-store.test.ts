@@ -41,8 +41,10 @@ it('gives the header that Chromium sends: its cookies for the URL, in its order,
   });
   const view = views.createWebView({
     initialUrlRequest: { url: `${base}/` },
+    bridgeOrigins: [base],
     onWebViewCreated: () => {},
     onLoadStop: () => {},
+    onShouldStartLoad: () => true,
   });
   await view.created;
   await view.page.waitForURL(`${base}/`);

@@ -34,7 +34,11 @@ export function MyApp() {
     // Known insets from the start, so the first frame is laid out at once.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <BannerHostProvider theme={theme}>
-        <HomePage platform={platform()} siteBaseUrl={settings.siteBaseUrl} />
+        <HomePage
+          platform={platform()}
+          siteBaseUrl={settings.siteBaseUrl}
+          trustedOrigins={settings.trustedOrigins}
+        />
       </BannerHostProvider>
     </SafeAreaProvider>
   );

@@ -20,6 +20,8 @@ export const SCREEN = { width: 412, height: 800 };
 export type HarnessOptions = {
   browser: Browser;
   siteBaseUrl: string;
+  /** Further origins whose pages may use the bridge. */
+  trustedOrigins?: string[];
   /** Where log lines, banners and launches are printed; silent when absent. */
   print?: (text: string) => void;
   token?: string | null;
@@ -95,7 +97,7 @@ export async function startApp(options: HarnessOptions): Promise<HarnessApp> {
     reportError,
   };
 
-  const state = new _HomePageState(platform, siteBaseUrl);
+  const state = new _HomePageState(platform, siteBaseUrl, options.trustedOrigins);
   state.initState();
   const webView = state.build({ bannerHost: banners, screenHeight: () => SCREEN.height });
   frames.frame();

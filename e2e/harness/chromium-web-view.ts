@@ -11,8 +11,7 @@
 // A test and preview layer: the app never imports it.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { createBridgeEndpoint, type BridgeEndpoint } from '../../src/bridge/native-bridge';
-import { PAGE_BRIDGE_SCRIPT } from '../../src/bridge/page-script.generated';
+import { createBridgeEndpoint, pageBridgeScript, type BridgeEndpoint } from '../../src/bridge/native-bridge';
 import type {
   CookieStore,
   CreateWebView,
@@ -26,11 +25,17 @@ import { Recorder } from './recorder';
 const BINDING = '__lumivarHarnessPostMessage';
 
 // Android's WebMessageListener object, installed in every frame at document
-// start. Like the device's, it takes strings only.
+// start. Like the device's, it takes text and ArrayBuffers and refuses the
+// rest; an ArrayBuffer reaches react-native-webview's listener, whose
+// WebMessageCompat.getData() throws on the UI thread (see receiveNonText).
 const MESSAGING_OBJECT_SCRIPT = `(function () {
   var post = window.${BINDING};
   window.ReactNativeWebView = {
     postMessage: function (message) {
+      if (message instanceof ArrayBuffer) {
+        (post || window.${BINDING})({ arrayBuffer: message.byteLength });
+        return;
+      }
       if (typeof message !== 'string') throw new TypeError('postMessage: the message must be a string');
       (post || window.${BINDING})(message);
     }
@@ -38,7 +43,7 @@ const MESSAGING_OBJECT_SCRIPT = `(function () {
 })();`;
 
 // How react-native-webview wraps injectedJavaScript(BeforeContentLoaded).
-const INJECTED_HELPER = `(function() {\n${PAGE_BRIDGE_SCRIPT};\n})();`;
+const injectedHelper = (script: string) => `(function() {\n${script};\n})();`;
 
 // react-native-webview's "postMessage" command: an event on the top frame's document.
 function answerScript(answer: string): string {
@@ -91,6 +96,7 @@ export class ChromiumWebView {
   readonly created: Promise<void>;
 
   private readonly endpoint: BridgeEndpoint;
+  private readonly injectedHelper: string;
   private pageOrUndefined: Page | undefined;
   private cdpOrUndefined: CDPSession | undefined;
   private mainFrameId: string | undefined;
@@ -134,6 +140,7 @@ export class ChromiumWebView {
     register: (page: Page, view: ChromiumWebView) => void,
   ) {
     this.endpoint = createBridgeEndpoint(options.log);
+    this.injectedHelper = injectedHelper(pageBridgeScript(callbacks.bridgeOrigins));
     this.created = this.create(register);
     this.created.catch((error: unknown) => options.reportError(error));
   }
@@ -155,6 +162,19 @@ export class ChromiumWebView {
     const answer = this.endpoint.dispatch(data, origin);
     if (answer !== null) void this.evaluateInTopFrame(answerScript(answer));
     this.messages.push({ data, origin, answer });
+  }
+
+  /**
+   * An ArrayBuffer message: on the phone RNCWebView's listener calls
+   * WebMessageCompat.getData(), which throws IllegalStateException for it on
+   * the UI thread and ends the app; here it goes to the uncaught-error report.
+   */
+  receiveNonText(frame: Frame): void {
+    this.options.reportError(
+      new Error(
+        `IllegalStateException from ${frameOrigin(frame)}: Wrong data accessor type detected. ArrayBuffer expected, but got String`,
+      ),
+    );
   }
 
   private async create(register: (page: Page, view: ChromiumWebView) => void): Promise<void> {
@@ -183,7 +203,7 @@ export class ChromiumWebView {
     const failed = frame.unreachableUrl !== undefined || frame.url.startsWith('chrome-error:');
     this.committed = { url: frame.unreachableUrl ?? frame.url, failed };
     // After the page has started: injectedJavaScriptBeforeContentLoaded.
-    if (!failed) void this.evaluateInTopFrame(INJECTED_HELPER);
+    if (!failed) void this.evaluateInTopFrame(this.injectedHelper);
   }
 
   private onFrameStoppedLoading(frameId: string): void {
@@ -192,7 +212,7 @@ export class ChromiumWebView {
     const stop = this.committed;
     this.committed = null;
     // After it has loaded: injectedJavaScript.
-    if (!stop.failed) void this.evaluateInTopFrame(INJECTED_HELPER);
+    if (!stop.failed) void this.evaluateInTopFrame(this.injectedHelper);
     this.callbacks.onLoadStop(this.controller, stop.url);
     this.loadStops.push(stop);
   }
@@ -267,6 +287,7 @@ export async function chromiumWebViews(context: BrowserContext, options: Options
   const cookies = new ChromiumCookieStore(context, new Promise<Page>((resolve) => (firstPage = resolve)));
   await context.exposeBinding(BINDING, ({ page, frame }, data: unknown) => {
     if (typeof data === 'string') views.get(page)?.receive(frame, data);
+    else views.get(page)?.receiveNonText(frame);
   });
   await context.addInitScript(MESSAGING_OBJECT_SCRIPT);
   return {

@@ -5,6 +5,7 @@
  * protocol.
  */
 import type { DebugLog, JavaScriptHandler } from '../pages/home/platform';
+import { PAGE_BRIDGE_SCRIPT } from './page-script.generated';
 
 const TAG = 'lumivarBridge';
 
@@ -25,14 +26,33 @@ export function parseBridgeCall(raw: unknown): Call | null {
   return { id, handler, args: Array.isArray(args) ? args : [] };
 }
 
-/** The origin of the frame that sent a message, from the origin or URL the web view reports. */
+/**
+ * What a handler is told about a caller whose frame the web view does not
+ * name: on system web views without WebMessageListener, react-native-webview
+ * reports the top page's URL for every frame's message.
+ */
+export const UNKNOWN_FRAME = 'an unknown frame';
+
+/**
+ * The origin of the frame that sent a message, from what the web view
+ * reports: WebMessageListener gives the frame's origin ("https://host[:port]",
+ * or "null" for an opaque one); the older JavaScript-interface path gives the
+ * top page's full URL (always with a path), which names no frame.
+ */
 export function originOf(sourceUrl: string | null | undefined): string {
-  if (!sourceUrl) return 'null';
+  if (sourceUrl === 'null') return 'null';
+  if (!sourceUrl) return UNKNOWN_FRAME;
   try {
-    return new URL(sourceUrl).origin;
+    const origin = new URL(sourceUrl).origin;
+    return origin === sourceUrl ? origin : UNKNOWN_FRAME;
   } catch {
-    return 'null';
+    return UNKNOWN_FRAME;
   }
+}
+
+/** The page helper as the app injects it, told which origins the app trusts. */
+export function pageBridgeScript(trustedOrigins: readonly string[]): string {
+  return `var LUMIVAR_BRIDGE_CONFIG = ${JSON.stringify({ trustedOrigins })};\n${PAGE_BRIDGE_SCRIPT}`;
 }
 
 export type BridgeEndpoint = {
@@ -55,8 +75,12 @@ export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
       const call = parseBridgeCall(raw);
       if (call === null) return null;
       const origin = originOf(sourceUrl);
+      // The top frame's helper passes the answer on to the frames of this
+      // origin; when the frame is unknown, to every frame (the handlers refuse
+      // such calls, so the answer carries nothing but null).
+      const to = origin === UNKNOWN_FRAME ? '*' : origin;
       const answer = (fields: { ok: true; value: unknown } | { ok: false; error: string }) =>
-        JSON.stringify({ tag: TAG, type: 'answer', id: call.id, origin, ...fields });
+        JSON.stringify({ tag: TAG, type: 'answer', id: call.id, origin: to, ...fields });
       const handler = handlers.get(call.handler);
       if (handler === undefined) return answer({ ok: true, value: null });
       try {

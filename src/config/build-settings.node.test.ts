@@ -6,6 +6,7 @@ import { PLACEHOLDER_SETTINGS, settingsFromEnv, validateSettings } from './build
 const root = path.join(__dirname, '..', '..');
 const good = {
   LUMIVAR_SITE_URL: 'https://shop.example.org',
+  LUMIVAR_TRUSTED_ORIGINS: 'https://accounts.example.org, https://pay.example.net:8443',
   LUMIVAR_ANDROID_PACKAGE: 'org.example.shop',
   LUMIVAR_FIREBASE_API_KEY: 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_0123',
   LUMIVAR_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
@@ -20,6 +21,21 @@ describe('build settings', () => {
     const settings = settingsFromEnv(good);
     expect(validateSettings(settings)).toEqual([]);
     expect(settings.firebase.appId).toBe(good.LUMIVAR_FIREBASE_APP_ID);
+    expect(settings.trustedOrigins).toEqual(['https://accounts.example.org', 'https://pay.example.net:8443']);
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['https://a.example.org', ['https://a.example.org']],
+    [
+      ' https://a.example.org,https://b.example.org\nhttps://c.example.org ',
+      ['https://a.example.org', 'https://b.example.org', 'https://c.example.org'],
+    ],
+  ])('reads trusted origins %j as %j', (text, origins) => {
+    const settings = settingsFromEnv({ ...good, LUMIVAR_TRUSTED_ORIGINS: text });
+    expect(settings.trustedOrigins).toEqual(origins);
+    expect(validateSettings(settings)).toEqual([]);
   });
 
   it.each([
@@ -28,6 +44,10 @@ describe('build settings', () => {
     ['LUMIVAR_SITE_URL', 'https://shop.example.org/app', 'an https origin'],
     ['LUMIVAR_SITE_URL', 'https://user@shop.example.org', 'an https origin'],
     ['LUMIVAR_SITE_URL', 'shop.example.org', 'an https origin'],
+    ['LUMIVAR_TRUSTED_ORIGINS', 'http://accounts.example.org', 'https origins'],
+    ['LUMIVAR_TRUSTED_ORIGINS', 'https://accounts.example.org/', 'https origins'],
+    ['LUMIVAR_TRUSTED_ORIGINS', 'https://a.example.org;https://b.example.org', 'https origins'],
+    ['LUMIVAR_TRUSTED_ORIGINS', 'https://a.example.org accounts.example.org', 'https origins'],
     ['LUMIVAR_ANDROID_PACKAGE', 'shop', 'a Java package name'],
     ['LUMIVAR_FIREBASE_API_KEY', 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_012', '39 characters'],
     ['LUMIVAR_FIREBASE_API_KEY', 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_01 3', '39 characters'],

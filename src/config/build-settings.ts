@@ -23,6 +23,11 @@ export type FirebaseOptions = {
 export type BuildSettings = {
   /** The site's https origin, without a trailing "/". */
   siteBaseUrl: string;
+  /**
+   * Further https origins whose pages may use the bridge and open other apps
+   * (e.g. a sign-in host); the site's own origin is always trusted.
+   */
+  trustedOrigins: string[];
   /** The Android application id; must match the app registered in the Firebase project. */
   androidPackage: string;
   /** The default Firebase project's options. */
@@ -32,6 +37,7 @@ export type BuildSettings = {
 /** Placeholders of the right form; real values come from the environment at build time. */
 export const PLACEHOLDER_SETTINGS: BuildSettings = {
   siteBaseUrl: 'https://www.example.com',
+  trustedOrigins: [],
   androidPackage: 'com.lumivar.mobile',
   firebase: {
     apiKey: 'AIzaSyA00000000000000000000000000000000',
@@ -45,6 +51,7 @@ export const PLACEHOLDER_SETTINGS: BuildSettings = {
 /** Environment variables that override each setting at build time. */
 export const SETTING_ENV = {
   siteBaseUrl: 'LUMIVAR_SITE_URL',
+  trustedOrigins: 'LUMIVAR_TRUSTED_ORIGINS',
   androidPackage: 'LUMIVAR_ANDROID_PACKAGE',
   apiKey: 'LUMIVAR_FIREBASE_API_KEY',
   appId: 'LUMIVAR_FIREBASE_APP_ID',
@@ -64,6 +71,8 @@ export function settingsFromEnv(env: Env): BuildSettings {
   const fb = PLACEHOLDER_SETTINGS.firebase;
   return {
     siteBaseUrl: pick(SETTING_ENV.siteBaseUrl, PLACEHOLDER_SETTINGS.siteBaseUrl),
+    // Separated by commas or blanks.
+    trustedOrigins: (env[SETTING_ENV.trustedOrigins] ?? '').split(/[\s,]+/).filter((origin) => origin !== ''),
     androidPackage: pick(SETTING_ENV.androidPackage, PLACEHOLDER_SETTINGS.androidPackage),
     firebase: {
       apiKey: pick(SETTING_ENV.apiKey, fb.apiKey),
@@ -103,6 +112,14 @@ export function validateSettings(s: BuildSettings): string[] {
     'an https origin without a path or trailing "/", e.g. "https://www.example.com"',
     s.siteBaseUrl,
   );
+  for (const origin of s.trustedOrigins) {
+    check(
+      isHttpsOrigin(origin),
+      SETTING_ENV.trustedOrigins,
+      `https origins without a path or trailing "/", separated by commas or blanks; ${JSON.stringify(origin)} is not one`,
+      s.trustedOrigins.join(' '),
+    );
+  }
   check(
     /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(s.androidPackage),
     SETTING_ENV.androidPackage,

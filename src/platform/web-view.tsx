@@ -13,8 +13,7 @@ import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import RNCWebViewNativeComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { createBridgeEndpoint } from '../bridge/native-bridge';
-import { PAGE_BRIDGE_SCRIPT } from '../bridge/page-script.generated';
+import { createBridgeEndpoint, pageBridgeScript } from '../bridge/native-bridge';
 import type {
   CreateWebView,
   DebugLog,
@@ -33,6 +32,9 @@ function AppWebView({ callbacks, log }: Props) {
   const nativeRef = useRef<NativeHandle | null>(null);
   const [settings, setSettings] = useState<WebViewSettings | null>(null);
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
+  const bridgeScript = useMemo(() => pageBridgeScript(callbacks.bridgeOrigins), [callbacks.bridgeOrigins]);
+  // The page the top frame shows, for the rule on other schemes' navigations.
+  const pageUrl = useRef<string | null>(null);
   // The initial request only: later loads go through the controller, so the
   // source never changes and re-renders never reload.
   const [source] = useState(() => ({ uri: callbacks.initialUrlRequest.url }));
@@ -101,9 +103,15 @@ function AppWebView({ callbacks, log }: Props) {
       mixedContentMode={settings?.mixedContentMode ?? 'never'}
       style={settings?.transparentBackground ? styles.transparent : styles.opaque}
       // The page bridge: before content where the view manages it, and after every load.
-      injectedJavaScriptBeforeContentLoaded={PAGE_BRIDGE_SCRIPT}
-      injectedJavaScript={PAGE_BRIDGE_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={bridgeScript}
+      injectedJavaScript={bridgeScript}
       onMessage={onMessage}
+      // Every navigation is the app's to decide, other schemes included (left
+      // to the default list, react-native-webview hands them to Linking
+      // itself). Android blocks on the answer, so it is given synchronously.
+      originWhitelist={ANY_URL}
+      onShouldStartLoadWithRequest={(request) => callbacks.onShouldStartLoad(request.url, pageUrl.current)}
+      onLoadStart={(event) => (pageUrl.current = event.nativeEvent.url)}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
       onLoadEnd={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
@@ -115,6 +123,7 @@ function AppWebView({ callbacks, log }: Props) {
 }
 
 const renderNoError = () => <></>;
+const ANY_URL = ['*'];
 
 const styles = StyleSheet.create({
   opaque: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -17,12 +17,51 @@ function describe(value: unknown): string {
 
 /**
  * Whether `origin` (the origin of the frame that called, as the web view
- * reports it, or that frame's URL) is the site base URL's origin.
+ * reports it, or that frame's URL) is the site base URL's origin or one of
+ * the trusted origins.
  */
-export function isSiteOrigin(origin: string, siteBaseUrl: string): boolean {
+export function isTrustedOrigin(
+  origin: string,
+  siteBaseUrl: string,
+  trustedOrigins: readonly string[],
+): boolean {
+  let caller: string;
   try {
-    return new URL(origin).origin === new URL(siteBaseUrl).origin;
+    caller = new URL(origin).origin;
   } catch {
     return false;
   }
+  if (caller === 'null') return false;
+  return [siteBaseUrl, ...trustedOrigins].some((trusted) => {
+    try {
+      return new URL(trusted).origin === caller;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** What becomes of a navigation that the web view asks about. */
+export type NavigationDecision = 'load' | 'launch' | 'refuse';
+
+// Loaded in the web view as before; every other scheme belongs to another app.
+const WEB_VIEW_SCHEMES = new Set(['http:', 'https:', 'about:']);
+
+/**
+ * An http(s) or about: navigation loads in the web view. Any other scheme
+ * (tel:, mailto:, intent:, ...) is handed to another app when the page shown
+ * in the top frame is of a trusted origin, and refused otherwise. The web
+ * view does not say which frame navigated, so a frame inside a trusted page
+ * counts as that page.
+ */
+export function navigationDecision(
+  url: string,
+  pageUrl: string | null,
+  siteBaseUrl: string,
+  trustedOrigins: readonly string[],
+): NavigationDecision {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  if (scheme !== undefined && WEB_VIEW_SCHEMES.has(`${scheme.toLowerCase()}:`)) return 'load';
+  if (pageUrl !== null && isTrustedOrigin(pageUrl, siteBaseUrl, trustedOrigins)) return 'launch';
+  return 'refuse';
 }

@@ -2,7 +2,7 @@ import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
-import { firstTextArgument, isSiteOrigin } from './bridge-rules';
+import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type { BuildContext, HomePlatform, PushClient, PushMessage, WebViewController } from './platform';
 import { renderDataMap } from './push-format';
 import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
@@ -34,6 +34,8 @@ export class _HomePageState<View> {
   constructor(
     private readonly platform: HomePlatform<View>,
     private readonly siteBaseUrl: string,
+    /** Further origins whose pages may use the bridge and open other apps. */
+    private readonly trustedOrigins: readonly string[] = [],
   ) {
     this.messaging = platform.messaging();
   }
@@ -67,6 +69,8 @@ export class _HomePageState<View> {
       initialUrlRequest: { url: this.siteBaseUrl },
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => this.start(() => this._onLoadStop()),
+      bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
+      onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
     });
   }
 
@@ -94,12 +98,28 @@ export class _HomePageState<View> {
     });
   }
 
-  // Only the site's own documents may use the bridge: a login report from
-  // elsewhere would send the site's cookies on its say, and a link from
-  // elsewhere would open apps on the user's device.
+  // Only the site's own documents and those of the trusted origins may use
+  // the bridge: a login report from elsewhere would send the site's cookies on
+  // its say, and a link from elsewhere would open apps on the user's device.
   private isCallerAllowed(handler: string, origin: string): boolean {
-    if (isSiteOrigin(origin, this.siteBaseUrl)) return true;
+    if (isTrustedOrigin(origin, this.siteBaseUrl, this.trustedOrigins)) return true;
     this.platform.log(`Refused ${handler} call from ${origin}`);
+    return false;
+  }
+
+  /**
+   * Whether the web view may load `url`, asked synchronously before each
+   * navigation; `pageUrl` is the page shown in the top frame. Other schemes
+   * go to `_launchInBrowser` on the trusted pages' say only.
+   */
+  _onShouldStartLoad(url: string, pageUrl: string | null): boolean {
+    const decision = navigationDecision(url, pageUrl, this.siteBaseUrl, this.trustedOrigins);
+    if (decision === 'load') return true;
+    if (decision === 'launch') {
+      this.start(() => this._launchInBrowser(url));
+    } else {
+      this.platform.log(`Refused navigation to ${url} from ${pageUrl ?? 'no page'}`);
+    }
     return false;
   }
 

@@ -10,14 +10,16 @@ import type { BuildContext, HomePlatform } from './platform';
 export type HomePageProps = {
   platform: HomePlatform<ReactElement>;
   siteBaseUrl: string;
+  /** Further origins whose pages may use the bridge. */
+  trustedOrigins?: readonly string[];
 };
 
 /** The app's one page: the site in the web view, the spinner beneath it. */
-export function HomePage({ platform, siteBaseUrl }: HomePageProps) {
+export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProps) {
   // One state per page, started before its first build, as a stateful page's
   // state is; the web view element it makes is the same on every render.
   const [state] = useState(() => {
-    const created = new _HomePageState(platform, siteBaseUrl);
+    const created = new _HomePageState(platform, siteBaseUrl, trustedOrigins);
     created.initState();
     return created;
   });

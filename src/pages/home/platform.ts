@@ -43,6 +43,14 @@ export type WebViewCallbacks = {
   onWebViewCreated: (controller: WebViewController) => void;
   /** Run each time a main-frame load has stopped; the view does not wait for it. */
   onLoadStop: (controller: WebViewController, url: string | null) => void;
+  /** The origins the page helper trusts: the site's and the trusted ones. */
+  bridgeOrigins: readonly string[];
+  /**
+   * Asked synchronously before a navigation of any frame; `pageUrl` is the
+   * page the top frame shows (its URL as last committed), null before the
+   * first. True lets the view load it.
+   */
+  onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
 };
 
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */

@@ -1,23 +1,27 @@
 import { createBridgeEndpoint } from '../../bridge/native-bridge';
 import { createFakePlatform, FakeController, settle } from '../../test-support/fake-platform';
+import { navigationDecision } from './bridge-rules';
 import { _HomePageState } from './home-page-state';
 
 const SITE = 'https://www.example.com';
+const ACCOUNTS = 'https://accounts.example.com';
 
 // A page state whose web view has been reported created, with the device's
 // bridge endpoint behind the controller's handler registry.
-function createdPage() {
+function createdPage(trustedOrigins: string[] = [ACCOUNTS]) {
   const fake = createFakePlatform();
   const endpoint = createBridgeEndpoint(fake.platform.log);
   const controller = new FakeController();
   controller.addJavaScriptHandler = (name, handler) => endpoint.addHandler(name, handler);
-  const state = new _HomePageState(fake.platform, SITE);
+  const state = new _HomePageState(fake.platform, SITE, trustedOrigins);
   state.initState();
   fake.reportCreated(controller);
-  const call = (handler: string, args: unknown[], sourceUrl: string = SITE) => {
+  const call = (handler: string, args: unknown[], sourceUrl: string | null = SITE) => {
     const raw = JSON.stringify({ tag: 'lumivarBridge', type: 'call', id: 'p.1', handler, args });
     const answer = endpoint.dispatch(raw, sourceUrl);
-    return answer === null ? null : (JSON.parse(answer) as { ok: boolean; value?: unknown; error?: string });
+    return answer === null
+      ? null
+      : (JSON.parse(answer) as { ok: boolean; value?: unknown; error?: string; origin: string });
   };
   return { fake, state, controller, endpoint, call };
 }
@@ -56,8 +60,8 @@ describe('bridge calls', () => {
     what: string;
     handler: string;
     args: unknown[];
-    from?: string;
-    answer: { ok: boolean; value?: unknown };
+    from?: string | null;
+    answer: { ok: boolean; value?: unknown; origin?: string };
     logged: string[];
     registrations: number;
     launches: string[];
@@ -154,9 +158,70 @@ describe('bridge calls', () => {
       what: 'link from the site over http',
       handler: 'OpenExternalLink',
       args: ['tel:123'],
-      from: 'http://www.example.com/page',
+      from: 'http://www.example.com',
       answer: { ok: true, value: null },
       logged: ['Refused OpenExternalLink call from http://www.example.com'],
+      registrations: 0,
+      launches: [],
+    },
+    {
+      what: 'login report from a trusted origin',
+      handler: 'LumivarMobileLoggedInCallback',
+      args: ['signed in on accounts'],
+      from: ACCOUNTS,
+      answer: { ok: true, value: null, origin: ACCOUNTS },
+      logged: ['signed in on accounts'],
+      registrations: 1,
+      launches: [],
+    },
+    {
+      what: 'link from a trusted host on another port',
+      handler: 'OpenExternalLink',
+      args: ['tel:123'],
+      from: `${ACCOUNTS}:8443`,
+      answer: { ok: true, value: null },
+      logged: [`Refused OpenExternalLink call from ${ACCOUNTS}:8443`],
+      registrations: 0,
+      launches: [],
+    },
+    {
+      what: 'login report from an opaque origin (data: or sandboxed frame)',
+      handler: 'LumivarMobileLoggedInCallback',
+      args: ['hi'],
+      from: 'null',
+      answer: { ok: true, value: null, origin: 'null' },
+      logged: ['Refused LumivarMobileLoggedInCallback call from null'],
+      registrations: 0,
+      launches: [],
+    },
+    {
+      // Without WebMessageListener every frame's message comes with the top page's URL.
+      what: 'login report named by the top page URL (older system web view)',
+      handler: 'LumivarMobileLoggedInCallback',
+      args: ['hi'],
+      from: `${SITE}/account`,
+      answer: { ok: true, value: null, origin: '*' },
+      logged: ['Refused LumivarMobileLoggedInCallback call from an unknown frame'],
+      registrations: 0,
+      launches: [],
+    },
+    {
+      what: 'link named by the site base URL itself as a page URL (older system web view)',
+      handler: 'OpenExternalLink',
+      args: ['tel:123'],
+      from: `${SITE}/`,
+      answer: { ok: true, value: null, origin: '*' },
+      logged: ['Refused OpenExternalLink call from an unknown frame'],
+      registrations: 0,
+      launches: [],
+    },
+    {
+      what: 'link without any source (older system web view before the first load)',
+      handler: 'OpenExternalLink',
+      args: ['tel:123'],
+      from: null,
+      answer: { ok: true, value: null, origin: '*' },
+      logged: ['Refused OpenExternalLink call from an unknown frame'],
       registrations: 0,
       launches: [],
     },
@@ -165,7 +230,7 @@ describe('bridge calls', () => {
   it.each(cases)('$what', async ({ handler, args, from, answer, logged, registrations, launches }) => {
     const { fake, call } = createdPage();
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    expect(call(handler, args, from)).toMatchObject(answer);
+    expect(call(handler, args, from === undefined ? SITE : from)).toMatchObject(answer);
     await settle();
     expect(fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'))).toEqual(
       logged,
@@ -214,6 +279,57 @@ describe('bridge calls', () => {
     const { endpoint, fake } = createdPage();
     expect(endpoint.dispatch(raw, SITE)).toBeNull();
     expect(fake.launched).toEqual([]);
+  });
+});
+
+describe('navigations', () => {
+  const PAGE = `${SITE}/contact`;
+  it.each<[string, string, string | null, string[], ReturnType<typeof navigationDecision>]>([
+    [
+      'https page from a foreign page',
+      'https://other.example.org/',
+      'https://other.example.org/x',
+      [],
+      'load',
+    ],
+    ['http page', 'http://www.example.com/', PAGE, [], 'load'],
+    ['about:blank frame', 'about:blank', 'https://other.example.org/', [], 'load'],
+    ['upper-case scheme', 'HTTPS://www.example.com/', null, [], 'load'],
+    ['tel: on a site page', 'tel:+123', PAGE, [], 'launch'],
+    ['mailto: on a trusted page', 'mailto:a@example.com', `${ACCOUNTS}/help`, [ACCOUNTS], 'launch'],
+    ['intent: on a site page', 'intent://scan/#Intent;scheme=zxing;end', PAGE, [], 'launch'],
+    ['tel: on a page of an origin not trusted', 'tel:+123', `${ACCOUNTS}/help`, [], 'refuse'],
+    ['tel: on the site over http', 'tel:+123', 'http://www.example.com/', [], 'refuse'],
+    ['tel: on an opaque page', 'tel:+123', 'data:text/html,hi', [], 'refuse'],
+    ['tel: before any page started', 'tel:+123', null, [], 'refuse'],
+  ])('%s: %s from %s -> %s', (_what, url, pageUrl, trusted, decision) => {
+    expect(navigationDecision(url, pageUrl, SITE, trusted)).toBe(decision);
+  });
+
+  it('hands another scheme on a trusted page to the launcher, and keeps it out of the web view', async () => {
+    const { fake } = createdPage();
+    const view = fake.webViews[0]!;
+    expect(view.bridgeOrigins).toEqual([SITE, ACCOUNTS]);
+    expect(view.onShouldStartLoad('https://www.example.com/next', `${SITE}/`)).toBe(true);
+    expect(view.onShouldStartLoad('tel:+49 30 1234', `${SITE}/contact`)).toBe(false);
+    expect(view.onShouldStartLoad('mailto:help@example.com', `${ACCOUNTS}/`)).toBe(false);
+    await settle();
+    expect(fake.launched).toEqual(['tel:+49%2030%201234', 'mailto:help@example.com']);
+    expect(fake.log).toEqual([]);
+  });
+
+  it('refuses another scheme on other pages with a log line, and logs what no app takes', async () => {
+    const fake = createFakePlatform({ canLaunch: (url) => !url.startsWith('market:') });
+    new _HomePageState(fake.platform, SITE).initState();
+    const view = fake.webViews[0]!;
+    expect(view.onShouldStartLoad('tel:+1', 'https://ads.example.net/frame')).toBe(false);
+    expect(view.onShouldStartLoad('market://details?id=x', `${SITE}/`)).toBe(false);
+    await settle();
+    expect(fake.launched).toEqual([]);
+    expect(fake.log.map((entry) => entry.line)).toEqual([
+      'Refused navigation to tel:+1 from https://ads.example.net/frame',
+      'Could not launch market://details?id=x',
+    ]);
   });
 });
 
