@@ -226,9 +226,10 @@ export async function chromiumWebViews(context: BrowserContext, options: Options
     createWebView: (callbacks) =>
       new ChromiumWebView(context, callbacks, options, (page, view) => views.set(page, view)),
     cookies: {
-      async getCookies(url) {
-        return (await context.cookies(url)).map(({ name, value }) => ({ name, value }));
+      async getCookieHeader(url) {
+        return (await context.cookies(url)).map(({ name, value }) => `${name}=${value}`).join('; ');
       },
+      async flush() {},
     },
   };
 }

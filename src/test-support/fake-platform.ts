@@ -1,7 +1,6 @@
 // Recording stand-ins for every platform interface of the home page state,
 // shared by the tests. Nothing here is used by the app.
 import type {
-  Cookie,
   HomePlatform,
   HttpClient,
   JavaScriptHandler,
@@ -74,7 +73,8 @@ export class FakePushClient {
 
 type Options<View> = {
   view?: View;
-  cookies?: Cookie[];
+  /** The store's Cookie header for the site. */
+  cookies?: string;
   createHttpClient?: () => HttpClient;
   canLaunch?: (url: string) => boolean;
 };
@@ -89,7 +89,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   const launched: string[] = [];
   const cookieLookups: string[] = [];
   const webViews: WebViewCallbacks[] = [];
-  let cookies = options.cookies ?? [];
+  let cookies = options.cookies ?? '';
 
   const platform: HomePlatform<View> = {
     createWebView(callbacks) {
@@ -97,10 +97,11 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       return options.view as View;
     },
     cookies: {
-      async getCookies(url) {
+      async getCookieHeader(url) {
         cookieLookups.push(url);
         return cookies;
       },
+      async flush() {},
     },
     messaging: () => push as never,
     launcher: {
@@ -129,7 +130,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     launched,
     cookieLookups,
     webViews,
-    setCookies(next: Cookie[]) {
+    setCookies(next: string) {
       cookies = next;
     },
     /** Draws "the next frame": runs the callbacks registered before it. */

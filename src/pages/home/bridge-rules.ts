@@ -1,10 +1,3 @@
-import type { Cookie } from './platform';
-
-/** The cookies as one Cookie header value: "name=value" joined by "; ", nothing escaped. */
-export function cookieHeaderValue(cookies: readonly Cookie[]): string {
-  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
-}
-
 /** The first argument of a handler call, which must be text. */
 export function firstTextArgument(args: readonly unknown[]): string {
   const first = args[0];

@@ -1,7 +1,7 @@
 import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
-import { cookieHeaderValue, firstTextArgument, isSiteOrigin } from './bridge-rules';
+import { firstTextArgument, isSiteOrigin } from './bridge-rules';
 import type { BuildContext, HomePlatform, PushClient, PushMessage, WebViewController } from './platform';
 import { renderDataMap } from './push-format';
 import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
@@ -101,8 +101,7 @@ export class _HomePageState<View> {
   }
 
   async _onLoadStop(): Promise<void> {
-    const cookies = await this.platform.cookies.getCookies(this.siteBaseUrl);
-    this.cookieHeader = cookieHeaderValue(cookies);
+    this.cookieHeader = await this.platform.cookies.getCookieHeader(this.siteBaseUrl);
     this.start(() => this.sendFCMToken());
   }
 

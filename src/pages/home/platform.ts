@@ -48,13 +48,16 @@ export type WebViewCallbacks = {
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
 export type CreateWebView<View> = (callbacks: WebViewCallbacks) => View;
 
-/** A cookie as the store reports it; only name and value are read. */
-export type Cookie = { name: string; value: string };
-
-/** The application-wide cookie store that the web view uses. */
+/** The application-wide cookie store that the web view uses (Android's CookieManager). */
 export interface CookieStore {
-  /** The cookies held for `url`, in the store's order. */
-  getCookies(url: string): Promise<Cookie[]>;
+  /**
+   * The store's own Cookie header for `url`: every cookie it would send there,
+   * as "name=value" joined by "; " in the store's order, nothing parsed,
+   * dropped or trimmed; "" when it holds none.
+   */
+  getCookieHeader(url: string): Promise<string>;
+  /** Writes the store's cookies to disk now. */
+  flush(): Promise<void>;
 }
 
 /** A push message as the app reads it. */

@@ -57,10 +57,7 @@ const answerJson = (body: string | Buffer, contentType: string | null = 'applica
 describe('registration request', () => {
   it('goes out after a page load with the cookies, the token and exactly one User-Agent', async () => {
     const page = await pageAgainst(answerJson('{"registered":true}'));
-    page.fake.setCookies([
-      { name: 'sessionid', value: 'abc' },
-      { name: 'csrftoken', value: 'x=y' },
-    ]);
+    page.fake.setCookies('sessionid=abc; csrftoken=x=y');
     page.fake.push.token = 'dT0k:APA91b-_x';
 
     page.fake.reportLoadStop();

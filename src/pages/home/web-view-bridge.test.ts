@@ -1,6 +1,5 @@
 import { createBridgeEndpoint } from '../../bridge/native-bridge';
 import { createFakePlatform, FakeController, settle } from '../../test-support/fake-platform';
-import { cookieHeaderValue } from './bridge-rules';
 import { _HomePageState } from './home-page-state';
 
 const SITE = 'https://www.example.com';
@@ -213,24 +212,10 @@ describe('bridge calls', () => {
 });
 
 describe('load-stop step', () => {
-  it.each([
-    { cookies: [], header: '' },
-    { cookies: [{ name: 'sid', value: 'a b;c' }], header: 'sid=a b;c' },
-    {
-      cookies: [
-        { name: 'sid', value: '1' },
-        { name: 'theme', value: 'dark=yes' },
-      ],
-      header: 'sid=1; theme=dark=yes',
-    },
-  ])('joins $cookies.length cookies as "$header"', ({ cookies, header }) => {
-    expect(cookieHeaderValue(cookies)).toBe(header);
-  });
-
   it('looks up the site base URL for every stop, whatever page stopped, and registers each time', async () => {
     const { fake, state } = createdPage();
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    fake.setCookies([{ name: 'sid', value: '1' }]);
+    fake.setCookies('sid=1');
     fake.reportLoadStop('https://other.example.org/page');
     fake.reportLoadStop(null);
     await settle();
@@ -245,7 +230,7 @@ describe('load-stop step', () => {
     await settle();
     expect(state.cookieHeader).toBe('');
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    fake.platform.cookies.getCookies = () => Promise.reject(new Error('store gone'));
+    fake.platform.cookies.getCookieHeader = () => Promise.reject(new Error('store gone'));
     fake.reportLoadStop();
     await settle();
     expect(state.cookieHeader).toBe('');
