@@ -19,6 +19,10 @@ module.exports = {
       ...androidPreset,
       displayName: 'app',
       resolver: '<rootDir>/src/test-support/android/metro-resolver.js',
+      // Also transform the cookie manager's ESM build.
+      transformIgnorePatterns: androidPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|'),
+      ),
       setupFiles: ['<rootDir>/src/test-support/android/jest-setup.ts', ...androidPreset.setupFiles],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
