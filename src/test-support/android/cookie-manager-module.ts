@@ -8,16 +8,11 @@
  * piece without "=" or a name starting with "$" throws), pieces with an empty
  * name or value dropped, and the rest keyed by name.
  */
-import * as path from 'path';
-
 import { CookieManager } from './cookie-manager';
+import { packageFile } from './package-file';
 import { registerTurboModule } from './turbo-modules';
 
-// The package's "exports" hide src/, so the codegen source is found beside package.json.
-const SPEC = path.join(
-  path.dirname(require.resolve('@preeternal/react-native-cookie-manager/package.json')),
-  'src/NativeCookieManager.ts',
-);
+const SPEC = packageFile('@preeternal/react-native-cookie-manager', 'src/NativeCookieManager.ts');
 const INVALID_URL = 'Invalid URL: It may be missing a protocol (ex. http:// or https://).';
 
 /** A rejection as React Native's PromiseImpl.reject(code, message) gives it to JS. */
