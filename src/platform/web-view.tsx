@@ -1,5 +1,5 @@
 // The embedded web view: react-native-webview on Android's system WebView,
-// with the page bridge, settings applied after creation, and a controller.
+// with the page bridge, the app settings from the first render, and a controller.
 import {
   forwardRef,
   useCallback,
@@ -31,7 +31,10 @@ type Props = { callbacks: WebViewCallbacks; log: DebugLog };
 function AppWebView({ callbacks, log }: Props) {
   const webViewRef = useRef<WebView>(null);
   const nativeRef = useRef<NativeHandle | null>(null);
-  const [settings, setSettings] = useState<WebViewSettings | null>(null);
+  // The app's settings from the first render on: the initial load starts
+  // once the first mount's props are all applied, and a user agent changed
+  // later, mid-load, would make Android's web view load the first page again.
+  const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
   // The initial request only: later loads go through the controller, so the
   // source never changes and re-renders never reload.
@@ -39,7 +42,8 @@ function AppWebView({ callbacks, log }: Props) {
 
   const controller = useMemo<WebViewController>(
     () => ({
-      setSettings: async (next) => setSettings(next),
+      // The same values keep the same props, so nothing reaches the view.
+      setSettings: async (next) => setSettings((current) => (sameSettings(current, next) ? current : next)),
       addJavaScriptHandler: (name, handler) => endpoint.addHandler(name, handler),
       loadUrl: async ({ url }) => {
         const native = nativeRef.current;
@@ -96,17 +100,21 @@ function AppWebView({ callbacks, log }: Props) {
       ref={webViewRef}
       source={source}
       nativeConfig={{ component: nativeComponent as never }}
-      // Until the created step applies the app's settings, the view keeps its own.
-      userAgent={settings?.userAgent}
-      mixedContentMode={settings?.mixedContentMode ?? 'never'}
-      style={settings?.transparentBackground ? styles.transparent : styles.opaque}
+      userAgent={settings.userAgent}
+      mixedContentMode={settings.mixedContentMode}
+      style={settings.transparentBackground ? styles.transparent : styles.opaque}
       // The page bridge: before content where the view manages it, and after every load.
       injectedJavaScriptBeforeContentLoaded={PAGE_BRIDGE_SCRIPT}
       injectedJavaScript={PAGE_BRIDGE_SCRIPT}
       onMessage={onMessage}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
-      onLoadEnd={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
+      // One load stop per main-frame load: the library's Android client sends
+      // a finish event for a failed load too (before its error event), and
+      // onLoadEnd would run for both.
+      onLoad={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
+      // Handled: the library warns on the console when nobody takes it.
+      onError={ignoreLoadError}
       setSupportMultipleWindows={false}
       domStorageEnabled
       thirdPartyCookiesEnabled
@@ -115,6 +123,15 @@ function AppWebView({ callbacks, log }: Props) {
 }
 
 const renderNoError = () => <></>;
+const ignoreLoadError = () => {};
+
+function sameSettings(a: WebViewSettings, b: WebViewSettings): boolean {
+  return (
+    a.userAgent === b.userAgent &&
+    a.mixedContentMode === b.mixedContentMode &&
+    a.transparentBackground === b.transparentBackground
+  );
+}
 
 const styles = StyleSheet.create({
   opaque: { flex: 1, backgroundColor: '#FFFFFF' },
