@@ -1,5 +1,7 @@
 import { parse as parseMediaType } from 'content-type';
 
+import { parseJson, stringifyJson } from '../../lib/json';
+
 /** The registration URL: plain concatenation; the token goes in as it is, "null" when there is none. */
 export function registrationUrl(siteBaseUrl: string, token: string | null): string {
   return `${siteBaseUrl}/ui/firebase-token-get?token=${token ?? 'null'}&device_type=android`;
@@ -55,7 +57,8 @@ const CHUNK = 4096;
 
 /** The body decoded by its charset and read as JSON, which must be an object. */
 export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
-  const value: unknown = JSON.parse(decodeBody(body, contentType));
+  // Not JSON.parse/JSON.stringify: an answer nested deeply enough overflows their stack.
+  const value = parseJson(decodeBody(body, contentType));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);
   }
@@ -64,5 +67,5 @@ export function decodeJsonObject(body: Uint8Array, contentType: string | null): 
 
 /** The decoded object as the answer log line shows it. */
 export function renderJsonObject(value: Record<string, unknown>): string {
-  return JSON.stringify(value);
+  return stringifyJson(value);
 }
