@@ -21,7 +21,7 @@ module.exports = {
       resolver: '<rootDir>/src/test-support/android/metro-resolver.js',
       // Also transform the cookie manager's ESM build.
       transformIgnorePatterns: androidPreset.transformIgnorePatterns.map((pattern) =>
-        pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|'),
+        pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|yoga-layout|'),
       ),
       setupFiles: ['<rootDir>/src/test-support/android/jest-setup.ts', ...androidPreset.setupFiles],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
