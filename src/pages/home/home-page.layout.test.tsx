@@ -11,6 +11,7 @@ import { nativeWebViewFactory } from '../../platform/web-view';
 import { PHONE, PHONE_FRAME, PHONE_INSETS } from '../../test-support/android/device';
 import { hideKeyboard, showKeyboard } from '../../test-support/android/react-root-view';
 import { RNCWebViewManagerEmulation } from '../../test-support/android/rnc-web-view';
+import { installStatusBarModule } from '../../test-support/android/status-bar-module';
 import { find, layOut, type Box } from '../../test-support/android/yoga-layout';
 import { createFakePlatform } from '../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
@@ -20,6 +21,7 @@ import { BANNER_TEST_ID } from './notification-banner';
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
 
+const statusBarWindow = installStatusBarModule();
 const SITE = 'https://www.example.com';
 const paperSettings = { icon: ({ name }: { name: unknown }) => <Text>{String(name)}</Text> };
 // The safe area: below the status bar, above the navigation bar.
@@ -78,6 +80,13 @@ describe('home page layout on a phone', () => {
       expect(Math.abs(centre(spinner).y - centre(area).y)).toBeLessThanOrEqual(1 / PHONE.scale);
     },
   );
+
+  it('asks for dark status-bar icons, which the white page behind the status bar needs', async () => {
+    renderApp();
+    // React Native's StatusBar applies its props in the next immediate.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(statusBarWindow.lightStatusBars).toBe(true);
+  });
 
   it('gives the web view the whole safe area back when the keyboard hides', async () => {
     renderApp();
