@@ -26,14 +26,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [
-      'src/platform/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'e2e/**',
-      'scripts/**',
-      'bench/**',
-    ],
+    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
