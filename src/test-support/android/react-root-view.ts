@@ -13,7 +13,8 @@ import { PHONE } from './device';
 export function showKeyboard(imeBottom: number): void {
   const height = imeBottom - PHONE.navigationBar;
   DeviceEventEmitter.emit('keyboardDidShow', {
-    endCoordinates: { height, screenX: 0, width: PHONE.width, screenY: PHONE.height },
+    // screenY: the bottom of the window's visible display frame, above the IME.
+    endCoordinates: { height, screenX: 0, width: PHONE.width, screenY: PHONE.height - imeBottom },
     easing: 'keyboard',
     duration: 0,
   });
