@@ -18,7 +18,7 @@ module.exports = defineConfig([
             'react-native-webview',
             '@react-native-firebase/messaging',
             '@react-native-firebase/app',
-            '@react-native-cookies/cookies',
+            '@preeternal/react-native-cookie-manager',
             'expo/fetch',
           ].map((name) => ({ name, message: 'Use the wrapper in src/platform.' })),
         },
@@ -26,15 +26,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [
-      'src/platform/**',
-      'src/main.tsx',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'e2e/**',
-      'scripts/**',
-      'bench/**',
-    ],
+    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
+import { WEB_VIEW_SETTINGS } from '../src/pages/home/home-page-state';
 import { launchChromium } from './harness/chromium';
 import { chromiumWebViews } from './harness/chromium-web-view';
 
@@ -41,6 +42,7 @@ it('gives the header that Chromium sends: its cookies for the URL, in its order,
   });
   const view = views.createWebView({
     initialUrlRequest: { url: `${base}/` },
+    initialSettings: WEB_VIEW_SETTINGS,
     bridgeOrigins: [base],
     onWebViewCreated: () => {},
     onLoadStop: () => {},

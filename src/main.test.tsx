@@ -1,13 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import * as expo from 'expo';
-import * as orientation from 'expo-screen-orientation';
-import * as firebaseApp from '@react-native-firebase/app';
+import type * as Rtl from '@testing-library/react-native';
+import type * as Main from './main';
+import type * as FirebaseApp from './test-support/android/native-rnfb-turbo-app';
+import * as turboModules from './test-support/android/turbo-modules';
+import type * as Settings from './config/settings';
 
-import { main, MyApp } from './main';
+// Each test loads the app afresh over its own native side; the renderer's
+// cleanup then has to be called by hand.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
 
-jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(), initializeApp: jest.fn() }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
@@ -23,76 +25,93 @@ jest.mock('./platform', () => {
   return { createNativePlatform: () => createFakePlatform({ view: <View testID="web-view" /> }).platform };
 });
 
-const firebase = firebaseApp as unknown as { getApps: jest.Mock; initializeApp: jest.Mock };
-const registerRootComponent = expo.registerRootComponent as jest.Mock;
-const lockAsync = orientation.lockAsync as jest.Mock;
+/* eslint-disable @typescript-eslint/no-require-imports */
+type GoogleServices = 'from the settings' | 'none' | FirebaseApp.NativeFirebaseOptions;
 
-beforeEach(() => jest.clearAllMocks());
+// The app as a fresh process loads it, with the Firebase app list that
+// FirebaseInitProvider left behind.
+function startProcess(googleServices: GoogleServices) {
+  jest.resetModules();
+  // React Native's TurboModule registry outlives the reset and keeps the
+  // proxy of the first load, so emulations register with that one.
+  jest.doMock('./test-support/android/turbo-modules', () => turboModules);
+  const { settings } = require('./config/settings') as typeof Settings;
+  const firebase = require('./test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
+  firebase.installFirebaseAppModule(
+    googleServices === 'none'
+      ? null
+      : googleServices === 'from the settings'
+        ? firebase.googleServicesOptions(settings.firebase)
+        : googleServices,
+  );
+  const rtl = require('@testing-library/react-native') as typeof Rtl;
+  const registerRootComponent = (require('expo') as { registerRootComponent: jest.Mock })
+    .registerRootComponent;
+  const { main, MyApp } = require('./main') as typeof Main;
+  const lockAsync = (require('expo-screen-orientation') as { lockAsync: jest.Mock }).lockAsync;
+  return { rtl, main, MyApp, settings, registerRootComponent, lockAsync };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-function registeredRoot(): ComponentType {
+let cleanup: (() => void) | undefined;
+afterEach(() => cleanup?.());
+
+function registeredRoot(registerRootComponent: jest.Mock): ComponentType {
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
   return registerRootComponent.mock.calls[0][0];
 }
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('start-up', () => {
-  it('registers the root at once and mounts the app only once Firebase is initialised', async () => {
-    const init = deferred();
-    firebase.getApps.mockReturnValue([]);
-    firebase.initializeApp.mockReturnValue(init.promise);
+  it('registers the root at once and mounts the app once the default project is ready', async () => {
+    const app = startProcess('from the settings');
+    cleanup = app.rtl.cleanup;
+    const started = app.main();
+    const Root = registeredRoot(app.registerRootComponent);
+    app.rtl.render(<Root />);
+    expect(app.rtl.screen.toJSON()).toBeNull();
 
-    const started = main();
-    const Root = registeredRoot();
-    render(<Root />);
-    expect(screen.toJSON()).toBeNull();
-    expect(firebase.initializeApp).toHaveBeenCalledWith({
-      apiKey: expect.any(String),
-      appId: expect.stringMatching(/^1:\d{12}:android:[0-9a-f]{22}$/),
-      messagingSenderId: expect.stringMatching(/^\d{12}$/),
-      projectId: expect.any(String),
-      storageBucket: expect.any(String),
-    });
-
-    await act(async () => {
-      init.resolve();
-      await started;
-    });
-    expect(screen.getByTestId('web-view')).toBeTruthy();
-    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await app.rtl.act(() => started);
+    expect(app.rtl.screen.getByTestId('web-view')).toBeTruthy();
+    expect(app.rtl.screen.getByTestId('home-loading')).toBeTruthy();
   });
 
-  it('uses the default project the native side already made', async () => {
-    firebase.getApps.mockReturnValue([{ name: '[DEFAULT]' }]);
-    await main();
-    const Root = registeredRoot();
-    render(<Root />);
-    expect(firebase.initializeApp).not.toHaveBeenCalled();
-    expect(screen.getByTestId('web-view')).toBeTruthy();
-  });
-
-  it('shows nothing at all, not even the spinner, when the initialisation fails', async () => {
-    firebase.getApps.mockReturnValue([]);
-    firebase.initializeApp.mockRejectedValue(new Error('bad options'));
-    await expect(main()).rejects.toThrow('bad options');
-    const Root = registeredRoot();
-    render(<Root />);
-    expect(screen.toJSON()).toBeNull();
-  });
+  it.each([
+    {
+      build: 'without google-services.json',
+      googleServices: 'none' as const,
+      error: /No default Firebase app/,
+    },
+    {
+      build: 'whose google-services.json names another project',
+      googleServices: {
+        apiKey: 'AIzaSyB11111111111111111111111111111111',
+        appId: '1:111111111111:android:1111111111111111111111',
+        messagingSenderId: '111111111111',
+        projectId: 'other-project',
+        storageBucket: 'other-project.appspot.com',
+        databaseURL: null,
+      },
+      error: /apiKey, appId, messagingSenderId, projectId, storageBucket differ from the build settings/,
+    },
+  ])(
+    'fails with a clear error and shows nothing, not even the spinner, in a build $build',
+    async ({ googleServices, error }) => {
+      const app = startProcess(googleServices);
+      cleanup = app.rtl.cleanup;
+      await expect(app.main()).rejects.toThrow(error);
+      const Root = registeredRoot(app.registerRootComponent);
+      app.rtl.render(<Root />);
+      expect(app.rtl.screen.toJSON()).toBeNull();
+    },
+  );
 });
 
 describe('MyApp', () => {
   it('requests portrait on every build', () => {
-    const { rerender } = render(<MyApp />);
-    rerender(<MyApp />);
-    expect(lockAsync.mock.calls).toEqual([[2], [2]]);
+    const app = startProcess('from the settings');
+    cleanup = app.rtl.cleanup;
+    const { rerender } = app.rtl.render(<app.MyApp />);
+    rerender(<app.MyApp />);
+    expect(app.lockAsync.mock.calls).toEqual([[2], [2]]);
   });
 });

@@ -1,4 +1,3 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useSyncExternalStore } from 'react';
@@ -9,6 +8,7 @@ import { settings } from './config/settings';
 import { BannerHostProvider } from './pages/home/banner-host';
 import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
+import { defaultFirebaseAppReady } from './platform/firebase';
 import { reportUncaughtError } from './platform/log';
 
 // No dark theme: the app stays light while the system is dark. Paper draws
@@ -70,10 +70,8 @@ function createDeferredRoot() {
 export async function main(): Promise<void> {
   const root = createDeferredRoot();
   registerRootComponent(root.Root);
-  // The native side has usually made the default project from
-  // google-services.json already; both hold the same build-time options.
-  if (!getApps().some((app) => app.name === '[DEFAULT]')) {
-    await initializeApp(settings.firebase);
-  }
+  // The native side made the default project from google-services.json
+  // before this bundle ran; a build without it fails here, showing nothing.
+  await defaultFirebaseAppReady(settings.firebase);
   root.mount();
 }

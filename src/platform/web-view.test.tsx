@@ -1,156 +1,170 @@
-// The device web view on react-native-webview's own JS and emulations of its
-// Android classes: which navigations the app takes (answered while the client
-// still waits), and which frames' messages reach the handlers on each of the
-// two message paths.
-import { render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+// The app's web view on react-native-webview's real JS, against an emulation
+// of the library's Android view manager and web view client.
+import { act, render, screen } from '@testing-library/react-native';
 
-import { _HomePageState } from '../pages/home/home-page-state';
-import { RNCWebView } from '../test-support/android/RNCWebView';
-import { RNCWebViewClient } from '../test-support/android/RNCWebViewClient';
-import type { RNCWebViewModuleImpl } from '../test-support/android/RNCWebViewModuleImpl';
-import { createFakePlatform, settle } from '../test-support/fake-platform';
+import { WEB_VIEW_SETTINGS } from '../pages/home/home-page-state';
+import type { WebViewCallbacks, WebViewController } from '../pages/home/platform';
+import {
+  MIXED_CONTENT_ALWAYS_ALLOW,
+  RNCWebViewManagerEmulation,
+  type LoadOutcome,
+} from '../test-support/android/rnc-web-view';
 import { nativeWebViewFactory } from './web-view';
 
-// The TurboModule that the package's JS takes at load (jest resolves its compiled lib/, built from
-// the src/ that Metro bundles).
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
-  const { RNCWebViewModuleImpl: Impl } = jest.requireActual('../test-support/android/RNCWebViewModuleImpl');
-  return { __esModule: true, default: new Impl() };
-});
-// The native side of the commands (postMessage, loadUrl): recorded.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
-const mockModule = (
-  jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule') as { default: RNCWebViewModuleImpl }
-).default;
+jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
+jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
 
 const SITE = 'https://www.example.com';
 
-function startOnDevice() {
-  const fake = createFakePlatform<ReactElement>();
-  fake.platform.createWebView = nativeWebViewFactory(fake.platform.log);
-  const state = new _HomePageState(fake.platform, SITE, ['https://accounts.example.com']);
-  state.initState();
-  render(state.build({ bannerHost: { show() {}, removeCurrentBanner() {} }, screenHeight: () => 800 }));
-  const host = screen.UNSAFE_root.find(
-    (node) => typeof node.type === 'string' && typeof node.props.messagingModuleName === 'string',
-  );
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-    onShouldStartLoadWithRequest(event: unknown): void;
-    onMessage(event: unknown): void;
+async function mountWebView() {
+  const manager = new RNCWebViewManagerEmulation();
+  const controllers: WebViewController[] = [];
+  const loadStops: (string | null)[] = [];
+  const log = jest.fn();
+  const callbacks: WebViewCallbacks = {
+    initialUrlRequest: { url: SITE },
+    initialSettings: WEB_VIEW_SETTINGS,
+    bridgeOrigins: [SITE],
+    onShouldStartLoad: () => true,
+    onWebViewCreated: (controller) => {
+      controllers.push(controller);
+      // As the created step does: settings first, without waiting.
+      void controller.setSettings(WEB_VIEW_SETTINGS);
+    },
+    onLoadStop: (_controller, url) => loadStops.push(url),
   };
-  const client = new RNCWebViewClient(mockModule, {
-    onShouldStartLoadWithRequest: (event) => messaging.onShouldStartLoadWithRequest(event),
-    dispatchLoadingStart: (event) => host.props.onLoadingStart(event),
-    messagingModuleName: host.props.messagingModuleName as string,
-  });
-  const view = (webMessageListener: boolean) =>
-    new RNCWebView(
-      webMessageListener,
-      (event) => messaging.onMessage(event),
-      host.props.messagingModuleName as string,
-    );
-  return { fake, client, view };
+  const warn = jest.spyOn(console, 'warn');
+  render(nativeWebViewFactory(log)(callbacks), { createNodeMock: manager.createNodeMock });
+  const settle = async () => {
+    await act(async () => {});
+    manager.sync(screen.UNSAFE_root);
+  };
+  await settle();
+  const view = manager.views[0]!;
+  return {
+    manager,
+    view,
+    controllers,
+    loadStops,
+    log,
+    warn,
+    settle,
+    respond: async (outcome?: LoadOutcome) => {
+      await act(async () => view.respond(outcome));
+      await settle();
+    },
+  };
 }
 
-const dispatchCommand = (
-  jest.requireMock('react-native/Libraries/ReactNative/RendererProxy') as { dispatchCommand: jest.Mock }
-).dispatchCommand;
+afterEach(() => jest.restoreAllMocks());
 
-function answersPosted(): { id: string; origin: string; ok: boolean }[] {
-  return dispatchCommand.mock.calls
-    .filter(([, command]) => command === 'postMessage')
-    .map(([, , args]) => JSON.parse((args as string[])[0]!));
-}
+describe('creating the web view', () => {
+  it('reports one native view created and sends the first request once, with the app settings', async () => {
+    const web = await mountWebView();
+    expect(web.manager.views).toHaveLength(1);
+    expect(web.controllers).toHaveLength(1);
+    // The created step's settings change no prop, so the load is not restarted.
+    expect(web.view.requests).toEqual([
+      { url: SITE, userAgent: 'Lumivar_mobile', mixedContentMode: MIXED_CONTENT_ALWAYS_ALLOW },
+    ]);
+    expect(web.view.wrapperBackgroundColor).toBe('transparent');
+    expect(web.view.messagingEnabled).toBe(true);
 
-const loginCall = (id: string) =>
-  JSON.stringify({
-    tag: 'lumivarBridge',
-    type: 'call',
-    id,
-    handler: 'LumivarMobileLoggedInCallback',
-    args: [`signed in ${id}`],
+    await web.respond();
+    expect(web.loadStops).toEqual([SITE]);
+    expect(web.view.requests).toHaveLength(1);
   });
 
-describe('messages on the device web view', () => {
-  beforeEach(() => dispatchCommand.mockClear());
-
-  it("WebMessageListener: runs the site frame's call and refuses a foreign frame's inside a site page", async () => {
-    const { fake, view } = startOnDevice();
-    const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    const web = view(true);
-    web.postMessage({ data: loginCall('a'), sourceOrigin: SITE, topUrl: `${SITE}/` });
-    web.postMessage({ data: loginCall('b'), sourceOrigin: 'https://ads.example.net', topUrl: `${SITE}/` });
-    await settle();
-    expect(fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'))).toEqual([
-      'signed in a',
-      'Refused LumivarMobileLoggedInCallback call from https://ads.example.net',
-    ]);
-    expect(tokenFetches).toHaveBeenCalledTimes(1);
-    expect(answersPosted()).toMatchObject([
-      { id: 'a', origin: SITE, ok: true },
-      { id: 'b', origin: 'https://ads.example.net', ok: true },
-    ]);
-  });
-
-  it('older web views: refuses every call, since each comes with the top page URL', async () => {
-    const { fake, view } = startOnDevice();
-    const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    const fallback = view(false);
-    fallback.postMessage({
-      data: loginCall('c'),
-      sourceOrigin: 'https://ads.example.net',
-      topUrl: `${SITE}/`,
-    });
-    fallback.postMessage({ data: loginCall('d'), sourceOrigin: SITE, topUrl: `${SITE}/account` });
-    await settle();
-    expect(fake.log.map((entry) => entry.line)).toEqual([
-      'Refused LumivarMobileLoggedInCallback call from an unknown frame',
-      'Refused LumivarMobileLoggedInCallback call from an unknown frame',
-    ]);
-    expect(tokenFetches).not.toHaveBeenCalled();
-    // Addressed to every frame, so that whichever frame asked is answered.
-    expect(answersPosted()).toMatchObject([
-      { id: 'c', origin: '*' },
-      { id: 'd', origin: '*' },
-    ]);
-  });
-
-  it('an ArrayBuffer fails in the listener before the app sees it (what the page helper guards against)', () => {
-    const { view } = startOnDevice();
-    expect(() =>
-      view(true).postMessage({ data: new ArrayBuffer(4), sourceOrigin: SITE, topUrl: `${SITE}/` }),
-    ).toThrow(/IllegalStateException/);
+  it('puts the page bridge into every page, before its content and after its load', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    expect(web.view.evaluatedScripts).toHaveLength(2);
+    for (const script of web.view.evaluatedScripts) expect(script).toContain('lumivarBridge');
   });
 });
 
-describe('navigations on the device web view', () => {
-  it('takes other schemes on a trusted page to the launcher, and lets web pages load', async () => {
-    const { fake, client } = startOnDevice();
-    client.doUpdateVisitedHistory(`${SITE}/contact`);
-    expect(client.shouldOverrideUrlLoading('tel:+123')).toBe(true);
-    expect(client.shouldOverrideUrlLoading(`${SITE}/next`)).toBe(false);
-    client.doUpdateVisitedHistory('https://accounts.example.com/help');
-    expect(client.shouldOverrideUrlLoading('mailto:help@example.com')).toBe(true);
-    await settle();
-    expect(fake.launched).toEqual(['tel:+123', 'mailto:help@example.com']);
-    expect(fake.log).toEqual([]);
+describe('load stops', () => {
+  it.each<[string, LoadOutcome, string[]]>([
+    ['a finished load', { kind: 'ok' }, ['onLoadingStart', 'onLoadingFinish']],
+    [
+      'an HTTP error page',
+      { kind: 'ok', status: 503, reasonPhrase: 'Service Unavailable' },
+      ['onLoadingStart', 'onHttpError', 'onLoadingFinish'],
+    ],
+    [
+      'a failed load',
+      { kind: 'error', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      ['onLoadingFinish', 'onLoadingError', 'onLoadingStart'],
+    ],
+  ])('%s gives exactly one load-stop step and no library warning', async (_case, outcome, events) => {
+    const web = await mountWebView();
+    await web.respond(outcome);
+    expect(web.view.sentEvents).toEqual(events);
+    expect(web.loadStops).toEqual([SITE]);
+    expect(web.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the controller', () => {
+  it('loads a URL through the native loadUrl command, also the page shown', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    await act(() => web.controllers[0]!.loadUrl({ url: `${SITE}/news` }));
+    await web.respond();
+    await act(() => web.controllers[0]!.loadUrl({ url: `${SITE}/news` }));
+    await web.respond();
+    expect(web.view.requests.map((request) => request.url)).toEqual([SITE, `${SITE}/news`, `${SITE}/news`]);
+    expect(web.loadStops).toEqual([SITE, `${SITE}/news`, `${SITE}/news`]);
   });
 
-  it('refuses other schemes once the top frame shows a foreign page, without handing them to Linking', async () => {
-    const { fake, client } = startOnDevice();
-    client.doUpdateVisitedHistory(`${SITE}/`);
-    expect(client.shouldOverrideUrlLoading('https://ads.example.net/')).toBe(false);
-    client.doUpdateVisitedHistory('https://ads.example.net/');
-    expect(client.shouldOverrideUrlLoading('intent://x#Intent;scheme=market;end')).toBe(true);
-    await settle();
-    expect(fake.launched).toEqual([]);
-    expect(fake.log.map((entry) => entry.line)).toEqual([
-      'Refused navigation to intent://x#Intent;scheme=market;end from https://ads.example.net/',
+  it('goes back one page of the history', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    await act(() => web.controllers[0]!.loadUrl({ url: `${SITE}/news` }));
+    await web.respond();
+    await act(() => web.controllers[0]!.goBack());
+    await web.respond();
+    expect(web.view.url).toBe(SITE);
+    expect(web.view.historyIndex).toBe(0);
+  });
+
+  it('keeps the settings as they are when the same settings come again', async () => {
+    const web = await mountWebView();
+    await act(() => web.controllers[0]!.setSettings({ ...WEB_VIEW_SETTINGS }));
+    await web.settle();
+    expect(web.view.requests).toHaveLength(1);
+  });
+});
+
+describe('the page bridge', () => {
+  const call = (handler: string, args: unknown[]) =>
+    JSON.stringify({ tag: 'lumivarBridge', type: 'call', id: '7', handler, args });
+
+  it('runs the handler with the frame origin that the message listener reports and posts the answer back', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    const handler = jest.fn(() => 'done');
+    web.controllers[0]!.addJavaScriptHandler('Echo', handler);
+
+    await act(async () => web.view.pagePostsMessage(call('Echo', ['a', 2]), 'https://www.example.com'));
+
+    expect(handler).toHaveBeenCalledWith(['a', 2], 'https://www.example.com');
+    expect(web.view.postedMessages.map((message) => JSON.parse(message))).toEqual([
+      {
+        tag: 'lumivarBridge',
+        type: 'answer',
+        id: '7',
+        origin: 'https://www.example.com',
+        ok: true,
+        value: 'done',
+      },
     ]);
+  });
+
+  it('posts nothing back for a page message that is no bridge call', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    await act(async () => web.view.pagePostsMessage('hello', 'https://www.example.com'));
+    expect(web.view.postedMessages).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The embedded web view: react-native-webview on Android's system WebView,
-// with the page bridge, settings applied after creation, and a controller.
+// with the page bridge, the app settings from the first render, and a controller.
 import {
   forwardRef,
   useCallback,
@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import RNCWebViewNativeComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import RNCWebViewNativeComponent, { webViewCommands as Commands } from './rnc-web-view-native';
 
 import { createBridgeEndpoint, pageBridgeScript } from '../bridge/native-bridge';
 import type {
@@ -30,7 +30,10 @@ type Props = { callbacks: WebViewCallbacks; log: DebugLog };
 function AppWebView({ callbacks, log }: Props) {
   const webViewRef = useRef<WebView>(null);
   const nativeRef = useRef<NativeHandle | null>(null);
-  const [settings, setSettings] = useState<WebViewSettings | null>(null);
+  // The app's settings from the first render on: the initial load starts
+  // once the first mount's props are all applied, and a user agent changed
+  // later, mid-load, would make Android's web view load the first page again.
+  const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
   const bridgeScript = useMemo(() => pageBridgeScript(callbacks.bridgeOrigins), [callbacks.bridgeOrigins]);
   // The page the top frame shows, for the rule on other schemes' navigations.
@@ -41,7 +44,8 @@ function AppWebView({ callbacks, log }: Props) {
 
   const controller = useMemo<WebViewController>(
     () => ({
-      setSettings: async (next) => setSettings(next),
+      // The same values keep the same props, so nothing reaches the view.
+      setSettings: async (next) => setSettings((current) => (sameSettings(current, next) ? current : next)),
       addJavaScriptHandler: (name, handler) => endpoint.addHandler(name, handler),
       loadUrl: async ({ url }) => {
         const native = nativeRef.current;
@@ -98,10 +102,9 @@ function AppWebView({ callbacks, log }: Props) {
       ref={webViewRef}
       source={source}
       nativeConfig={{ component: nativeComponent as never }}
-      // Until the created step applies the app's settings, the view keeps its own.
-      userAgent={settings?.userAgent}
-      mixedContentMode={settings?.mixedContentMode ?? 'never'}
-      style={settings?.transparentBackground ? styles.transparent : styles.opaque}
+      userAgent={settings.userAgent}
+      mixedContentMode={settings.mixedContentMode}
+      style={settings.transparentBackground ? styles.transparent : styles.opaque}
       // The page bridge: before content where the view manages it, and after every load.
       injectedJavaScriptBeforeContentLoaded={bridgeScript}
       injectedJavaScript={bridgeScript}
@@ -114,7 +117,12 @@ function AppWebView({ callbacks, log }: Props) {
       onLoadStart={(event) => (pageUrl.current = event.nativeEvent.url)}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
-      onLoadEnd={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
+      // One load stop per main-frame load: the library's Android client sends
+      // a finish event for a failed load too (before its error event), and
+      // onLoadEnd would run for both.
+      onLoad={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
+      // Handled: the library warns on the console when nobody takes it.
+      onError={ignoreLoadError}
       setSupportMultipleWindows={false}
       domStorageEnabled
       thirdPartyCookiesEnabled
@@ -124,6 +132,15 @@ function AppWebView({ callbacks, log }: Props) {
 
 const renderNoError = () => <></>;
 const ANY_URL = ['*'];
+const ignoreLoadError = () => {};
+
+function sameSettings(a: WebViewSettings, b: WebViewSettings): boolean {
+  return (
+    a.userAgent === b.userAgent &&
+    a.mixedContentMode === b.mixedContentMode &&
+    a.transparentBackground === b.transparentBackground
+  );
+}
 
 const styles = StyleSheet.create({
   opaque: { flex: 1, backgroundColor: '#FFFFFF' },

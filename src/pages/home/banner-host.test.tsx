@@ -181,7 +181,9 @@ describe('leaving the screen', () => {
 
 describe('banner looks', () => {
   it('is white semi-bold centred text on a rounded deep-orange bar whose lower edge is 131 below the top', () => {
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 900, scale: 3, fontScale: 1 });
+    // H is the root's height (the provider's frame), not the 'window' size,
+    // which can leave out the navigation bar.
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 800, scale: 3, fontScale: 1 });
     const { receive } = renderApp();
     receive(message('look', 'at me'));
 
@@ -193,7 +195,7 @@ describe('banner looks', () => {
       marginLeft: 17,
       marginTop: 0,
       marginRight: 17,
-      marginBottom: 900 - 131,
+      marginBottom: metrics.frame.height - 131,
     });
     // Measured from the bottom of the screen: no safe-area padding beneath it.
     let wrapper = banner.parent;

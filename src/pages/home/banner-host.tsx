@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
+import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import type { MD3Theme } from 'react-native-paper';
 
@@ -32,7 +33,8 @@ type HostValue = {
   screenHeight: () => number;
 };
 
-const screenHeight = () => Dimensions.get('window').height;
+// Only without a provider: 'window' can leave out the navigation bar.
+const windowHeight = () => Dimensions.get('window').height;
 
 const missing: HostValue = {
   host: {
@@ -41,7 +43,7 @@ const missing: HostValue = {
     },
     removeCurrentBanner() {},
   },
-  screenHeight,
+  screenHeight: windowHeight,
 };
 
 const BannerHostContext = createContext<HostValue>(missing);
@@ -61,6 +63,13 @@ export function BannerHostProvider({
   // The head of the queue is the banner showing; the rest wait their turn.
   const [queue, setQueue] = useState<Entry[]>([]);
   const nextId = useRef(0);
+  // H is the height the root is laid out in: the safe-area provider's frame,
+  // which is the whole screen edge to edge.
+  const frame = useSafeAreaFrame();
+  const rootHeight = useRef(frame.height);
+  useLayoutEffect(() => {
+    rootHeight.current = frame.height;
+  }, [frame.height]);
 
   const value = useMemo<HostValue>(() => {
     const dropHead = (when: (head: Entry) => boolean) =>
@@ -90,7 +99,7 @@ export function BannerHostProvider({
           dropHead(() => true);
         },
       },
-      screenHeight,
+      screenHeight: () => rootHeight.current,
     };
   }, []);
 

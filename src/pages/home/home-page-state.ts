@@ -3,7 +3,14 @@ import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
 import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
-import type { BuildContext, HomePlatform, PushClient, PushMessage, WebViewController } from './platform';
+import type {
+  BuildContext,
+  HomePlatform,
+  PushClient,
+  PushMessage,
+  WebViewController,
+  WebViewSettings,
+} from './platform';
 import { renderDataMap } from './push-format';
 import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
 import { UserAgentClient } from './user-agent-client';
@@ -11,6 +18,13 @@ import { UserAgentClient } from './user-agent-client';
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
 const FCM_LOG_NAME = 'FCM MESSAGE';
+
+/** What the created step applies; every other setting keeps its default. */
+export const WEB_VIEW_SETTINGS: WebViewSettings = {
+  userAgent: USER_AGENT,
+  mixedContentMode: 'always',
+  transparentBackground: true,
+};
 
 /**
  * All data of a run and every operation of the home page. Plain TypeScript:
@@ -67,6 +81,7 @@ export class _HomePageState<View> {
   initWebView(): void {
     this._webView = this.platform.createWebView({
       initialUrlRequest: { url: this.siteBaseUrl },
+      initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => this.start(() => this._onLoadStop()),
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
@@ -76,13 +91,7 @@ export class _HomePageState<View> {
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    this.start(() =>
-      controller.setSettings({
-        userAgent: USER_AGENT,
-        mixedContentMode: 'always',
-        transparentBackground: true,
-      }),
-    );
+    this.start(() => controller.setSettings(WEB_VIEW_SETTINGS));
     controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
       if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
       this.platform.log(firstTextArgument(args));

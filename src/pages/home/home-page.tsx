@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Keyboard, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ACCENT_COLOR, PAGE_BACKGROUND } from './banner';
@@ -37,14 +37,19 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
     return () => subscription.remove();
   }, [state]);
 
+  const keyboardHeight = useKeyboardHeight();
+
   return (
     <View style={styles.frame} testID="home-frame">
+      {/* Dark icons: the status bar lies over the white page background. */}
+      <StatusBar barStyle="dark-content" />
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
-        <View style={styles.fill} testID="home-stack">
-          <View style={styles.layer} testID="home-loading-layer">
+        {/* Edge to edge, the window no longer shrinks for the keyboard: the stack does. */}
+        <View style={[styles.fill, { marginBottom: keyboardHeight }]} testID="home-stack">
+          <View style={styles.spinnerLayer} testID="home-loading-layer">
             <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
           </View>
-          <View style={styles.layer} testID="home-web-view-layer">
+          <View style={styles.webViewLayer} testID="home-web-view-layer">
             {webView}
           </View>
         </View>
@@ -53,8 +58,30 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
   );
 }
 
+/**
+ * How far the keyboard reaches above the safe area's bottom edge. React
+ * Native on Android 11+ reports the keyboard's height above the system bars
+ * (IME inset minus navigation bar), once when it shows and once when it hides.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(Math.max(0, event.endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Stretched, not centred: the web view's own container has no width of its own.
+  webViewLayer: StyleSheet.absoluteFill,
 });

@@ -39,6 +39,12 @@ export interface WebViewController {
 
 export type WebViewCallbacks = {
   initialUrlRequest: URLRequest;
+  /**
+   * The settings that the created step will send. A web view may apply them
+   * from creation on: Android's web view restarts a load when its user agent
+   * changes mid-load, which would send the first request twice.
+   */
+  initialSettings: WebViewSettings;
   /** Run each time the platform reports the view created. */
   onWebViewCreated: (controller: WebViewController) => void;
   /** Run each time a main-frame load has stopped; the view does not wait for it. */

@@ -151,6 +151,11 @@ describe('registration request', () => {
   });
 });
 
+// {"a":{"a":...{"a":1}...}}, built without recursion.
+function deeplyNested(levels: number): string {
+  return '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+}
+
 describe("the site's answer", () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
   type Case = [what: string, handler: Handler, logged: string | null];
@@ -219,6 +224,17 @@ describe("the site's answer", () => {
     await page.settled();
     expect(page.lines('responce@@ ')).toEqual(logged === null ? [] : [logged]);
     expect(page.fake.errors).toHaveLength(logged === null ? 1 : 0);
+  });
+
+  it('logs an object nested 100,000 levels deep', async () => {
+    const page = await pageAgainst(answerJson(deeplyNested(100_000)));
+    page.reportLogin();
+    await page.settled();
+    expect(page.fake.errors).toEqual([]);
+    // Compared as a whole, not printed: the line is 600 kB.
+    const lines = page.lines('responce@@ ');
+    expect(lines).toHaveLength(1);
+    expect(lines[0] === `responce@@ 200 -- ${deeplyNested(100_000)}`).toBe(true);
   });
 
   it('fails without a line when the site cannot be reached', async () => {

@@ -1,4 +1,6 @@
 // Evaluated with the first answer to read, not at start.
+import { parseJson, stringifyJson } from '../../lib/json';
+
 function parseMediaType(text: string): ReturnType<typeof import('content-type').parse> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('content-type') as typeof import('content-type')).parse(text);
@@ -59,7 +61,8 @@ const CHUNK = 4096;
 
 /** The body decoded by its charset and read as JSON, which must be an object. */
 export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
-  const value: unknown = JSON.parse(decodeBody(body, contentType));
+  // Not JSON.parse/JSON.stringify: an answer nested deeply enough overflows their stack.
+  const value = parseJson(decodeBody(body, contentType));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);
   }
@@ -68,5 +71,5 @@ export function decodeJsonObject(body: Uint8Array, contentType: string | null): 
 
 /** The decoded object as the answer log line shows it. */
 export function renderJsonObject(value: Record<string, unknown>): string {
-  return JSON.stringify(value);
+  return stringifyJson(value);
 }

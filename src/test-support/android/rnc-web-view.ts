@@ -1,0 +1,402 @@
+// Mirrors com.reactnativecommunity.webview.RNCWebViewManagerImpl (props, mount transactions, commands)
+// with RNCWebViewClient and RNCWebView (events, bridge) over a model of android.webkit.WebView.
+/**
+ * The native side of react-native-webview on Android, for tests that render
+ * the real JS (`RNCWebView` host elements, React Native's real view-config
+ * registry). Render with `createNodeMock: manager.createNodeMock`: a view is
+ * created with its first props when the renderer first attaches its ref.
+ * Call `manager.sync(root)` after each later render or act: it applies the
+ * changed props as one Fabric mount transaction (all setters, then
+ * onAfterUpdateTransaction, which loads a pending source).
+ *
+ * The system web view: `loadUrl` sends a request (recorded in `requests`,
+ * with the user agent in force) and leaves the load pending until the test
+ * answers it with `respond`; a user agent changed while a load is pending
+ * restarts that load (WebSettings.setUserAgentString: "starting from KITKAT
+ * ... changing the user-agent while loading a web page causes WebView to
+ * initiate loading once again").
+ */
+import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+/** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
+export const SYSTEM_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 16; Pixel 8 Build/BP3A.250905.014; wv) AppleWebKit/537.36 ' +
+  '(KHTML, like Gecko) Version/4.0 Chrome/141.0.7390.122 Mobile Safari/537.36';
+
+/** android.webkit.WebSettings mixed content modes. */
+export const MIXED_CONTENT_ALWAYS_ALLOW = 0;
+export const MIXED_CONTENT_NEVER_ALLOW = 1;
+export const MIXED_CONTENT_COMPATIBILITY_MODE = 2;
+
+export type SentRequest = { url: string; userAgent: string; mixedContentMode: number };
+
+/** How the network answers a pending main-frame load. */
+export type LoadOutcome =
+  | { kind: 'ok'; status?: number; reasonPhrase?: string }
+  | { kind: 'error'; code: number; description: string };
+
+type NativeEvent = Record<string, unknown>;
+type Props = Record<string, unknown>;
+
+function sameProp(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return (
+    keysA.length === keysB.length && keysA.every((key) => sameProp((a as Props)[key], (b as Props)[key]))
+  );
+}
+
+/** One RNCWebViewWrapper with its RNCWebView. */
+export class RNCWebViewEmulation {
+  // WebSettings as createViewInstance leaves them.
+  readonly settings = {
+    userAgentString: SYSTEM_USER_AGENT,
+    mixedContentMode: MIXED_CONTENT_NEVER_ALLOW,
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    supportMultipleWindows: true,
+  };
+  /** The wrapper's background (BaseViewManager); the WebView itself is transparent. */
+  wrapperBackgroundColor: unknown = undefined;
+  /** Every request the view sent for a main-frame load, in order. */
+  readonly requests: SentRequest[] = [];
+  /** Scripts run in the page by evaluateJavascript, in order. */
+  readonly evaluatedScripts: string[] = [];
+  /** The data of every postMessage command, in order. */
+  readonly postedMessages: string[] = [];
+  /** The names of the events sent to JS, in order. */
+  readonly sentEvents: string[] = [];
+  readonly history: string[] = [];
+  historyIndex = -1;
+  messagingEnabled = false;
+  messagingModuleName: string | null = null;
+  injectedJS: string | null = null;
+  injectedJSBeforeContentLoaded: string | null = null;
+
+  private props: Props = {};
+  private pendingSource: Record<string, unknown> | null = null;
+  private pendingLoad: { url: string; historyIndex: number | null } | null = null;
+  private lastLoadFailed = false;
+  private mounted = false;
+
+  constructor(readonly reactTag: number) {}
+
+  /** The URL the view shows (WebView.getUrl). */
+  get url(): string | null {
+    return this.historyIndex >= 0 ? this.history[this.historyIndex]! : null;
+  }
+
+  /** Whether a main-frame load waits for its answer. */
+  get loading(): boolean {
+    return this.pendingLoad !== null;
+  }
+
+  // --- Fabric mount transaction -------------------------------------------
+
+  /** Applies the props that changed, then onAfterUpdateTransaction. */
+  applyProps(next: Props): void {
+    const previous = this.props;
+    this.props = next;
+    for (const [name, value] of Object.entries(next)) {
+      // React Native's renderer sends a prop only when it differs (deepDiffer).
+      if (this.mounted && sameProp(previous[name], value)) continue;
+      this.setProp(name, value);
+    }
+    this.mounted = true;
+    if (this.pendingSource !== null) this.loadSource(this.pendingSource);
+    this.pendingSource = null;
+  }
+
+  private setProp(name: string, value: unknown): void {
+    switch (name) {
+      case 'newSource':
+        this.pendingSource = (value as Record<string, unknown> | null) ?? {};
+        break;
+      case 'userAgent':
+        this.setUserAgentString(typeof value === 'string' ? value : SYSTEM_USER_AGENT);
+        break;
+      case 'mixedContentMode':
+        // RNCWebViewManagerImpl.setMixedContentMode: unknown strings change nothing.
+        if (value == null || value === 'never') this.settings.mixedContentMode = MIXED_CONTENT_NEVER_ALLOW;
+        else if (value === 'always') this.settings.mixedContentMode = MIXED_CONTENT_ALWAYS_ALLOW;
+        else if (value === 'compatibility') this.settings.mixedContentMode = MIXED_CONTENT_COMPATIBILITY_MODE;
+        break;
+      case 'messagingEnabled':
+        // RNCWebView.setMessagingEnabled: the bridge listener is added once.
+        this.messagingEnabled = value === true;
+        break;
+      case 'messagingModuleName':
+        this.messagingModuleName = (value as string | null) ?? null;
+        break;
+      case 'injectedJavaScript':
+        this.injectedJS = (value as string | null) ?? null;
+        break;
+      case 'injectedJavaScriptBeforeContentLoaded':
+        this.injectedJSBeforeContentLoaded = (value as string | null) ?? null;
+        break;
+      case 'javaScriptEnabled':
+        this.settings.javaScriptEnabled = value !== false;
+        break;
+      case 'domStorageEnabled':
+        this.settings.domStorageEnabled = value === true;
+        break;
+      case 'setSupportMultipleWindows':
+        this.settings.supportMultipleWindows = value !== false;
+        break;
+      case 'style':
+        this.wrapperBackgroundColor = (StyleSheet.flatten(value as ViewStyle) as ViewStyle | undefined)
+          ?.backgroundColor;
+        break;
+    }
+  }
+
+  private setUserAgentString(userAgent: string): void {
+    if (userAgent === this.settings.userAgentString) return;
+    this.settings.userAgentString = userAgent;
+    // From KitKat on, a new user agent mid-load loads the page once again.
+    if (this.pendingLoad !== null) this.sendRequest(this.pendingLoad.url);
+  }
+
+  // RNCWebViewManagerImpl.loadSource
+  private loadSource(source: Record<string, unknown>): void {
+    if (typeof source.uri === 'string') {
+      if (this.url !== null && this.url === source.uri) return;
+      this.loadUrl(source.uri);
+      return;
+    }
+    this.loadUrl('about:blank');
+  }
+
+  // --- android.webkit.WebView --------------------------------------------
+
+  private loadUrl(url: string, historyIndex: number | null = null): void {
+    this.pendingLoad = { url, historyIndex };
+    this.sendRequest(url);
+  }
+
+  private sendRequest(url: string): void {
+    this.requests.push({
+      url,
+      userAgent: this.settings.userAgentString,
+      mixedContentMode: this.settings.mixedContentMode,
+    });
+  }
+
+  private evaluateJavascript(script: string): void {
+    this.evaluatedScripts.push(script);
+  }
+
+  /**
+   * Answers the pending main-frame load, with the WebViewClient callbacks
+   * in the order the system web view makes them.
+   */
+  respond(outcome: LoadOutcome = { kind: 'ok' }): void {
+    const load = this.pendingLoad;
+    if (load === null) throw new Error('No main-frame load is pending');
+    this.pendingLoad = null;
+    this.onPageStarted();
+    if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
+    this.commitHistory(load);
+    this.doUpdateVisitedHistory(load.url);
+    if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
+      this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
+    }
+    this.onPageFinished(load.url);
+  }
+
+  private commitHistory(load: { url: string; historyIndex: number | null }): void {
+    if (load.historyIndex !== null) {
+      this.historyIndex = load.historyIndex;
+      return;
+    }
+    this.history.splice(this.historyIndex + 1);
+    this.history.push(load.url);
+    this.historyIndex = this.history.length - 1;
+  }
+
+  // --- RNCWebViewClient ----------------------------------------------------
+
+  private onPageStarted(): void {
+    this.lastLoadFailed = false;
+    this.callInjectedJavaScriptBeforeContentLoaded();
+  }
+
+  private doUpdateVisitedHistory(url: string): void {
+    this.dispatch('onLoadingStart', this.createWebViewEvent(url));
+  }
+
+  private onReceivedError(code: number, description: string, failingUrl: string): void {
+    this.lastLoadFailed = true;
+    // "JS side expect to get a finish event first, and then get an error event"
+    this.dispatch('onLoadingFinish', this.createWebViewEvent(failingUrl));
+    this.dispatch('onLoadingError', { ...this.createWebViewEvent(failingUrl), code, description });
+  }
+
+  private onReceivedHttpError(url: string, statusCode: number, description: string): void {
+    this.dispatch('onHttpError', { ...this.createWebViewEvent(url), statusCode, description });
+  }
+
+  private onPageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
+    this.callInjectedJavaScript();
+    this.dispatch('onLoadingFinish', this.createWebViewEvent(url));
+  }
+
+  private createWebViewEvent(url: string | null): NativeEvent {
+    return {
+      target: this.reactTag,
+      url,
+      loading: !this.lastLoadFailed && this.pendingLoad !== null,
+      title: url ?? '',
+      canGoBack: this.historyIndex > 0,
+      canGoForward: this.historyIndex < this.history.length - 1,
+    };
+  }
+
+  // --- RNCWebView ----------------------------------------------------------
+
+  private callInjectedJavaScriptBeforeContentLoaded(): void {
+    if (this.settings.javaScriptEnabled && this.injectedJSBeforeContentLoaded) {
+      this.evaluateJavascript(`(function() {\n${this.injectedJSBeforeContentLoaded};\n})();`);
+    }
+  }
+
+  private callInjectedJavaScript(): void {
+    if (this.settings.javaScriptEnabled && this.injectedJS) {
+      this.evaluateJavascript(`(function() {\n${this.injectedJS};\n})();`);
+    }
+  }
+
+  /**
+   * The page calls window.ReactNativeWebView.postMessage(data) from a frame
+   * of `sourceOrigin`: the WebMessageListener reports the frame's origin
+   * (scheme://host[:port], no path), which becomes the event's url.
+   */
+  pagePostsMessage(data: string, sourceOrigin: string): void {
+    // Without messaging the page has no ReactNativeWebView object to call.
+    if (!this.messagingEnabled) throw new Error('window.ReactNativeWebView is not defined');
+    const nativeEvent = { ...this.createWebViewEvent(sourceOrigin), data };
+    // RNCWebView.dispatchDirectMessage: to the callable JS module, not a view event.
+    const { default: BatchedBridge } = jest.requireActual(
+      'react-native/Libraries/BatchedBridge/BatchedBridge',
+    );
+    const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+    if (!module) throw new Error('RNCWebViewMessagingModule is not registered');
+    this.sentEvents.push('onMessage');
+    module.onMessage({ nativeEvent, messagingModuleName: this.messagingModuleName });
+  }
+
+  // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
+
+  receiveCommand(command: string, args: unknown[]): void {
+    switch (command) {
+      case 'goBack':
+        if (this.historyIndex > 0) this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
+        break;
+      case 'postMessage':
+        this.postedMessages.push(String(args[0]));
+        this.evaluateJavascript(
+          '(function () {var event;var data = ' +
+            JSON.stringify({ data: String(args[0]) }) +
+            ";try {event = new MessageEvent('message', data);} catch (e) {" +
+            "event = document.createEvent('MessageEvent');" +
+            "event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);" +
+            '}document.dispatchEvent(event);})();',
+        );
+        break;
+      case 'injectJavaScript':
+        this.evaluateJavascript(String(args[0]));
+        break;
+      case 'loadUrl': {
+        if (args[0] == null) throw new Error('Arguments for loading an url are null!');
+        this.loadUrl(String(args[0]));
+        break;
+      }
+      case 'goForward':
+      case 'reload':
+      case 'stopLoading':
+      case 'requestFocus':
+      case 'clearFormData':
+      case 'clearCache':
+      case 'clearHistory':
+        throw new Error(`The web view emulation does not model the command '${command}'`);
+      default:
+        // Not in getCommandsMap: the manager ignores it.
+        break;
+    }
+  }
+
+  private dispatch(name: string, nativeEvent: NativeEvent): void {
+    this.sentEvents.push(name);
+    const handler = this.props[name];
+    if (typeof handler !== 'function') return;
+    // What a React Native synthetic event offers the library's handlers.
+    let defaultPrevented = false;
+    handler({
+      nativeEvent,
+      persist() {},
+      preventDefault() {
+        defaultPrevented = true;
+      },
+      isDefaultPrevented: () => defaultPrevented,
+    });
+  }
+}
+
+/** The RNCWebView views of one test, by react tag. */
+export class RNCWebViewManagerEmulation {
+  readonly views: RNCWebViewEmulation[] = [];
+  private nextTag = 1001;
+  private readonly nodes = new Map<string, { _nativeTag: number }>();
+
+  constructor() {
+    // Commands reach the manager by react tag through the UIManager (React
+    // Native's jest setup mocks it; on the phone Fabric's dispatchCommand
+    // ends in the same receiveCommand).
+    const { default: UIManager } = jest.requireMock('react-native/Libraries/ReactNative/UIManager');
+    (UIManager.dispatchViewManagerCommand as jest.Mock).mockImplementation(
+      (tag: number, command: string, args: unknown[]) => {
+        const view = this.views.find((candidate) => candidate.reactTag === tag);
+        if (!view) throw new Error(`No native view with tag ${tag}`);
+        view.receiveCommand(command, args);
+      },
+    );
+  }
+
+  /**
+   * For the test renderer: the native instance behind an RNCWebView element.
+   * The renderer asks again whenever a ref is attached; on the phone the same
+   * view keeps the same instance, so each view is known by the messaging
+   * module name that the library gives every WebView it mounts.
+   */
+  createNodeMock = (element: { type: unknown; props: unknown }): object | null => {
+    if (element.type !== 'RNCWebView') return null;
+    const props = element.props as Props;
+    const key = String(props.messagingModuleName);
+    let node = this.nodes.get(key);
+    if (!node) {
+      const view = new RNCWebViewEmulation(this.nextTag++);
+      this.views.push(view);
+      node = { _nativeTag: view.reactTag };
+      this.nodes.set(key, node);
+      // Created with its first props in the mount that attaches the ref:
+      // before any ref callback or effect of that commit has run.
+      view.applyProps(props);
+    }
+    return node;
+  };
+
+  /** Applies each RNCWebView element's current props as a mount transaction. */
+  sync(root: ReactTestInstance): void {
+    for (const element of root.findAll((node) => (node.type as unknown) === 'RNCWebView', { deep: true })) {
+      const node = this.nodes.get(String(element.props.messagingModuleName));
+      const view = node && this.views.find((candidate) => candidate.reactTag === node._nativeTag);
+      if (!view) throw new Error('An RNCWebView element has no native view');
+      view.applyProps(element.props);
+    }
+  }
+}
