@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import RNCWebViewNativeComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import RNCWebViewNativeComponent, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { createBridgeEndpoint } from '../bridge/native-bridge';
 import { PAGE_BRIDGE_SCRIPT } from '../bridge/page-script.generated';
