@@ -35,7 +35,11 @@ function startHost(resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'
   });
   hosts.push(host);
   host.loadBundle();
-  expect(host.appKeys()).toContain('main');
+  // A module that fails at load is reported and the bundle carries on.
+  expect({ appKeys: host.appKeys(), errors: host.errors }).toEqual({
+    appKeys: expect.arrayContaining(['main']),
+    errors: [],
+  });
   host.startSurface();
   return host;
 }
@@ -72,6 +76,12 @@ describe('the Android export on the emulated host', () => {
     expect(webViews).toHaveLength(1);
     expect(webViews[0].props.newSource).toEqual({ uri: config.extra.lumivar.siteBaseUrl });
     expect(host.orientation.requestedOrientation).toBe(7); // SCREEN_ORIENTATION_SENSOR_PORTRAIT
+    // The provider reported the window's insets once laid out, as on a phone.
+    expect(host.fabric.events).toContainEqual({
+      viewName: 'RNCSafeAreaProvider',
+      type: 'topInsetsChange',
+      payload: { insets: host.device.insets, frame: expect.objectContaining({ x: 0, y: 0 }) },
+    });
 
     expect(host.webViewCreated).not.toBeNull();
     const figure = host.webViewCreated!;

@@ -44,6 +44,8 @@ export class FabricUIManager {
   private readonly createListeners = new Set<(node: ShadowNode) => void>();
   private eventHandler: EventHandler | null = null;
   readonly commands: DispatchedCommand[] = [];
+  /** Native events delivered, in order. */
+  readonly events: { viewName: string; type: string; payload: unknown }[] = [];
   private readonly commandListeners = new Map<string, CommandListener>();
   commits = 0;
 
@@ -156,6 +158,7 @@ export class FabricUIManager {
   /** Delivers a native event ("topLoadingStart", ...) to a node, as the EventDispatcher does. */
   dispatchEvent(node: ShadowNode, type: string, payload: unknown, discrete = true) {
     if (this.eventHandler === null) throw hostFault('No event handler registered');
+    this.events.push({ viewName: node.viewName, type, payload });
     const previous = this.currentPriority;
     this.currentPriority = discrete ? EVENT_PRIORITY.Discrete : EVENT_PRIORITY.Default;
     try {

@@ -26,7 +26,7 @@ import {
   type FirebaseAppOptions,
 } from './host-start-third-party-modules';
 import { registerCoreModules } from './react-native-core-modules';
-import { safeAreaContextModule } from './safe-area-context';
+import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { flatten, layOut, type LaidOutNode } from './yoga-layoutable-shadow-node';
 
 export type HostOptions = {
@@ -114,6 +114,8 @@ export class ReactHost {
         };
       }
     });
+
+    this.fabric.onCommit((rootTag) => setTimeout(() => void this.afterMount(rootTag), 0));
 
     const log =
       (level: string) =>
@@ -225,6 +227,25 @@ export class ReactHost {
     };
     registry.runApplication(moduleName, { rootTag, initialProps: {}, fabric: true }, DISPLAY_MODE_VISIBLE);
     return rootTag;
+  }
+
+  private readonly insetsSent = new Set<number>();
+
+  /** What native views report once they are laid out: the safe-area providers' insets. */
+  private async afterMount(rootTag: number) {
+    const providers = this.nodes(rootTag).filter(
+      (node) => node.viewName === 'RNCSafeAreaProvider' && !this.insetsSent.has(node.tag),
+    );
+    if (providers.length === 0) return;
+    const laidOut = await this.layout(rootTag);
+    const window = { width: widthDp(this.device), height: heightDp(this.device) };
+    for (const provider of providers) {
+      const frame = laidOut.find((laid) => laid.node.tag === provider.tag)?.frame;
+      const event = frame && providerInsetsEvent(frame, window, this.device.insets, this.device.density);
+      if (!event || this.insetsSent.has(provider.tag)) continue;
+      this.insetsSent.add(provider.tag);
+      this.guard(() => this.fabric.dispatchEvent(provider, 'topInsetsChange', event, false));
+    }
   }
 
   /** Lets the default Firebase app's initialisation answer. */

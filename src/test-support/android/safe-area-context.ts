@@ -45,3 +45,39 @@ export function safeAreaViewEdges(props: Readonly<Record<string, unknown>>, inse
     out[edge] = edgeValue(edges[edge], insets[edge], own(edge));
   return { mode, edges: out };
 }
+
+type Frame = { x: number; y: number; width: number; height: number };
+
+/**
+ * Mirrors com.th3rdwave.safeareacontext.SafeAreaProvider's first pre-draw: the
+ * part of the window insets the view overlaps (SafeAreaUtils.getSafeAreaInsets)
+ * and its frame, sent as "topInsetsChange"; null while it has no height.
+ */
+export function providerInsetsEvent(
+  frameDp: Frame,
+  windowDp: { width: number; height: number },
+  insetsDp: Insets,
+  density: number,
+) {
+  // Android views sit on whole pixels; the event carries them back in dp.
+  const px = (dp: number) => Math.round(dp * density);
+  const dp = (value: number) => value / density;
+  const frame = { x: px(frameDp.x), y: px(frameDp.y), width: px(frameDp.width), height: px(frameDp.height) };
+  const window = { width: px(windowDp.width), height: px(windowDp.height) };
+  const insets = {
+    top: px(insetsDp.top),
+    right: px(insetsDp.right),
+    bottom: px(insetsDp.bottom),
+    left: px(insetsDp.left),
+  };
+  if (frame.height === 0) return null;
+  return {
+    insets: {
+      top: dp(Math.max(insets.top - frame.y, 0)),
+      right: dp(Math.max(Math.min(frame.x + frame.width - window.width, 0) + insets.right, 0)),
+      bottom: dp(Math.max(Math.min(frame.y + frame.height - window.height, 0) + insets.bottom, 0)),
+      left: dp(Math.max(insets.left - frame.x, 0)),
+    },
+    frame: { x: dp(frame.x), y: dp(frame.y), width: dp(frame.width), height: dp(frame.height) },
+  };
+}
