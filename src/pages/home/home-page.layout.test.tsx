@@ -25,8 +25,8 @@ const statusBarWindow = installStatusBarModule();
 const SITE = 'https://www.example.com';
 const paperSettings = { icon: ({ name }: { name: unknown }) => <Text>{String(name)}</Text> };
 // The safe area: below the status bar, above the navigation bar.
-const SAFE_TOP = PHONE.statusBar;
-const SAFE_HEIGHT = PHONE.height - PHONE.statusBar - PHONE.navigationBar;
+const SAFE_TOP = PHONE.insets.top;
+const SAFE_HEIGHT = PHONE_FRAME.height - PHONE.insets.top - PHONE.insets.bottom;
 
 function renderApp() {
   const manager = new RNCWebViewManagerEmulation();
@@ -46,10 +46,15 @@ function renderApp() {
   return { fake };
 }
 
-const layout = () => layOut(screen.toJSON() as ReactTestRendererJSON, PHONE, PHONE_INSETS);
+const layout = () =>
+  layOut(
+    screen.toJSON() as ReactTestRendererJSON,
+    { width: PHONE_FRAME.width, height: PHONE_FRAME.height, scale: PHONE.density },
+    PHONE_INSETS,
+  );
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 // Layout is rounded to the display's physical pixels: compare within one.
-const PIXEL = 1 / PHONE.scale;
+const PIXEL = 1 / PHONE.density;
 function expectNear(received: Record<string, number>, expected: Record<string, number>) {
   for (const key of Object.keys(expected)) {
     expect({
@@ -68,16 +73,16 @@ describe('home page layout on a phone', () => {
     '%s: the web view fills the safe area above the keyboard, the spinner centred in it',
     async (_case, keyboard) => {
       renderApp();
-      if (keyboard > 0) act(() => showKeyboard(keyboard + PHONE.navigationBar));
+      if (keyboard > 0) act(() => showKeyboard(keyboard + PHONE.insets.bottom));
       const tree = await layout();
 
-      const area = { x: 0, y: SAFE_TOP, width: PHONE.width, height: SAFE_HEIGHT - keyboard };
+      const area = { x: 0, y: SAFE_TOP, width: PHONE_FRAME.width, height: SAFE_HEIGHT - keyboard };
       expectNear(find(tree, 'RNCWebView').box, area);
       const spinner = find(tree, 'home-loading').box;
       expect(spinner.width).toBeGreaterThan(0);
       // Within one physical pixel: layout is rounded to the display's pixels.
-      expect(Math.abs(centre(spinner).x - centre(area).x)).toBeLessThanOrEqual(1 / PHONE.scale);
-      expect(Math.abs(centre(spinner).y - centre(area).y)).toBeLessThanOrEqual(1 / PHONE.scale);
+      expect(Math.abs(centre(spinner).x - centre(area).x)).toBeLessThanOrEqual(1 / PHONE.density);
+      expect(Math.abs(centre(spinner).y - centre(area).y)).toBeLessThanOrEqual(1 / PHONE.density);
     },
   );
 
@@ -99,7 +104,7 @@ describe('home page layout on a phone', () => {
     const { fake } = renderApp();
     act(() => fake.push.emitForeground({ data: {}, notification: { title: 'New', body: 'message' } }));
     const banner = find(await layout(), BANNER_TEST_ID).box;
-    expectNear(banner, { x: 17, width: PHONE.width - 2 * 17 });
+    expectNear(banner, { x: 17, width: PHONE_FRAME.width - 2 * 17 });
     expectNear({ lowerEdge: banner.y + banner.height }, { lowerEdge: 131 });
     expect(banner.height).toBeGreaterThan(0);
   });

@@ -1,17 +1,38 @@
-// The phone the emulations describe: a 411 x 914 dp portrait screen, edge to
-// edge (target SDK 36), with a 48 dp status bar and a 24 dp gesture
-// navigation bar. Shared by the native module emulations and layout tests.
-export const PHONE = {
-  width: 411,
-  height: 914,
-  statusBar: 48,
-  navigationBar: 24,
-  scale: 2.625,
+// Mirrors android.util.DisplayMetrics and the window insets of a phone: the
+// device the host pretends to be (a 1080x2400 px, 420 dpi phone, Android 16).
+
+export type Insets = { top: number; right: number; bottom: number; left: number };
+
+export type Device = {
+  /** The whole display in physical pixels. */
+  widthPx: number;
+  heightPx: number;
+  /** DisplayMetrics.density: physical pixels per dp. */
+  density: number;
+  densityDpi: number;
+  fontScale: number;
+  /** Status bar, navigation bar and cutout insets, in dp (edge-to-edge: the window is the whole display). */
+  insets: Insets;
+  sdkInt: number;
+  release: string;
+};
+
+export const PHONE: Device = {
+  widthPx: 1080,
+  heightPx: 2400,
+  density: 2.625,
+  densityDpi: 420,
   fontScale: 1,
-} as const;
+  insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  sdkInt: 36,
+  release: '16',
+};
 
-/** The system bar insets that an edge-to-edge window reports. */
-export const PHONE_INSETS = { top: PHONE.statusBar, right: 0, bottom: PHONE.navigationBar, left: 0 } as const;
+export const widthDp = (d: Device) => d.widthPx / d.density;
+export const heightDp = (d: Device) => d.heightPx / d.density;
 
-/** The root view's frame: edge to edge, the whole screen. */
-export const PHONE_FRAME = { x: 0, y: 0, width: PHONE.width, height: PHONE.height } as const;
+/** The system bar insets that the edge-to-edge window reports, in dp. */
+export const PHONE_INSETS = PHONE.insets;
+
+/** The root view's frame in dp: edge to edge, the whole display. */
+export const PHONE_FRAME = { x: 0, y: 0, width: widthDp(PHONE), height: heightDp(PHONE) } as const;

@@ -2,7 +2,7 @@
 // (Android 11+): keyboard events from the window's IME and system bar insets.
 import { DeviceEventEmitter } from 'react-native';
 
-import { PHONE } from './device';
+import { PHONE, PHONE_FRAME } from './device';
 
 /**
  * The keyboard appears with an IME inset of `imeBottom` dp (measured from
@@ -11,10 +11,10 @@ import { PHONE } from './device';
  * system bar inset; the window (adjustResize, edge to edge) keeps its size.
  */
 export function showKeyboard(imeBottom: number): void {
-  const height = imeBottom - PHONE.navigationBar;
+  const height = imeBottom - PHONE.insets.bottom;
   DeviceEventEmitter.emit('keyboardDidShow', {
     // screenY: the bottom of the window's visible display frame, above the IME.
-    endCoordinates: { height, screenX: 0, width: PHONE.width, screenY: PHONE.height - imeBottom },
+    endCoordinates: { height, screenX: 0, width: PHONE_FRAME.width, screenY: PHONE_FRAME.height - imeBottom },
     easing: 'keyboard',
     duration: 0,
   });
@@ -22,7 +22,7 @@ export function showKeyboard(imeBottom: number): void {
 
 export function hideKeyboard(): void {
   DeviceEventEmitter.emit('keyboardDidHide', {
-    endCoordinates: { height: 0, screenX: 0, width: PHONE.width, screenY: PHONE.height },
+    endCoordinates: { height: 0, screenX: 0, width: PHONE_FRAME.width, screenY: PHONE_FRAME.height },
     easing: 'keyboard',
     duration: 0,
   });

@@ -16,7 +16,7 @@ export function installStatusBarModule(): StatusBarWindow {
   registerTurboModule(
     'StatusBarManager',
     {
-      getConstants: () => ({ HEIGHT: PHONE.statusBar, DEFAULT_BACKGROUND_COLOR: 0 }),
+      getConstants: () => ({ HEIGHT: PHONE.insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
       setColor: () => {},
       setTranslucent: () => {},
       setStyle: (style: string | null) => {

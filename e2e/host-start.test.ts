@@ -1,0 +1,132 @@
+// The shipped Android bundle started on the emulated React Native host, as a
+// phone starts it: start-up order, the web view's first request and its frame.
+import { NativeModuleRegistry } from '../src/test-support/android/bridgeless-native-module-proxy';
+import { widthDp, heightDp } from '../src/test-support/android/device';
+import { ReactHost } from '../src/test-support/android/react-host';
+import { androidExport, type AndroidExport } from './host/android-export';
+
+jest.setTimeout(60_000);
+
+type AppConfig = {
+  extra: {
+    lumivar: {
+      siteBaseUrl: string;
+      firebase: ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'];
+    };
+  };
+};
+
+let exported: AndroidExport;
+let config: AppConfig;
+const hosts: ReactHost[] = [];
+
+beforeAll(() => {
+  exported = androidExport();
+  config = JSON.parse(exported.appConfigJson) as AppConfig;
+}, 300_000);
+
+afterEach(() => hosts.splice(0).forEach((host) => host.dispose()));
+
+function startHost(resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'] | null) {
+  const host = new ReactHost({
+    bundlePath: exported.bundlePath,
+    appConfigJson: exported.appConfigJson,
+    resourcesDefaultApp,
+  });
+  hosts.push(host);
+  host.loadBundle();
+  // A module that fails at load is reported and the bundle carries on.
+  expect({ appKeys: host.appKeys(), errors: host.errors }).toEqual({
+    appKeys: expect.arrayContaining(['main']),
+    errors: [],
+  });
+  host.startSurface();
+  return host;
+}
+
+// What the app mounts, past AppContainer's own root view.
+const appViews = (host: ReactHost) =>
+  host
+    .nodes()
+    .slice(1)
+    .map((node) => node.viewName);
+
+describe('the Android export on the emulated host', () => {
+  it('mounts nothing while the default Firebase app is not ready', async () => {
+    // No google-services.json app at start, and the native initialisation held back.
+    const host = startHost(null);
+    await host.settle();
+    expect(appViews(host)).toEqual([]);
+
+    host.releaseFirebaseInit();
+    await host.settle();
+    // No path to a ready default app: still nothing, and the failure is reported.
+    expect(appViews(host)).toEqual([]);
+    expect(host.errors.length).toBeGreaterThan(0);
+    expect(host.faults).toEqual([]);
+  });
+
+  it('starts as Android starts and shows the site in the safe area', async () => {
+    const host = startHost(config.extra.lumivar.firebase);
+    await host.settle();
+    expect(host.faults).toEqual([]);
+    expect(host.errors).toEqual([]);
+
+    const webViews = host.nodes().filter((node) => node.viewName === 'RNCWebView');
+    expect(webViews).toHaveLength(1);
+    expect(webViews[0].props.newSource).toEqual({ uri: config.extra.lumivar.siteBaseUrl });
+    expect(host.orientation.requestedOrientation).toBe(7); // SCREEN_ORIENTATION_SENSOR_PORTRAIT
+    // The provider reported the window's insets once laid out, as on a phone.
+    expect(host.fabric.events).toContainEqual({
+      viewName: 'RNCSafeAreaProvider',
+      type: 'topInsetsChange',
+      payload: { insets: host.device.insets, frame: expect.objectContaining({ x: 0, y: 0 }) },
+    });
+
+    expect(host.webViewCreated).not.toBeNull();
+    const figure = host.webViewCreated!;
+    expect(figure.modulesEvaluated).toBeGreaterThan(0);
+    expect(figure.modulesEvaluated).toBeLessThanOrEqual(host.modulesEvaluated);
+    console.log(
+      `RNCWebView created after ${figure.modulesEvaluated} modules in ${figure.millis.toFixed(0)} ms`,
+    );
+
+    // The web view fills the safe area. Fails until the web view layer stops
+    // centring its child (the web view is laid out 0 px wide).
+    const { insets } = host.device;
+    const frame = (await host.layout()).find((laid) => laid.node.viewName === 'RNCWebView')!.frame;
+    // Frames are rounded to physical pixels (under half a dp off).
+    expect(frame).toEqual({
+      x: expect.closeTo(insets.left, 0),
+      y: expect.closeTo(insets.top, 0),
+      width: expect.closeTo(widthDp(host.device) - insets.left - insets.right, 0),
+      height: expect.closeTo(heightDp(host.device) - insets.top - insets.bottom, 0),
+    });
+  });
+});
+
+describe('the host answers only what the native side has', () => {
+  it.each([
+    ['an unknown module', (r: NativeModuleRegistry) => r.get('NoSuchModule'), /NoSuchModule is not emulated/],
+    [
+      'a method its spec does not declare',
+      (r: NativeModuleRegistry) => {
+        r.register('SoundManager', () => ({ playTouchSound: () => {}, playLoudSound: () => {} }));
+        return r.get('SoundManager');
+      },
+      /SoundManager has playLoudSound/,
+    ],
+    [
+      'a declared method it does not emulate, when called',
+      (r: NativeModuleRegistry) => {
+        r.register('DeviceEventManager', () => ({}));
+        return (
+          r.get('DeviceEventManager') as { invokeDefaultBackPressHandler(): void }
+        ).invokeDefaultBackPressHandler();
+      },
+      /invokeDefaultBackPressHandler is in the spec but not emulated/,
+    ],
+  ])('fails loudly on %s', (_case, act, message) => {
+    expect(() => act(new NativeModuleRegistry())).toThrow(message);
+  });
+});

@@ -1,0 +1,182 @@
+// Mirrors facebook::react::UIManagerBinding (the global nativeFabricUIManager):
+// shadow nodes created, cloned and appended by React's Fabric renderer, child
+// sets committed per surface by completeRoot, commands and events.
+import { hostFault } from './host-faults';
+
+/** A shadow node as the renderer hands it around; props are the merged raw props. */
+export type ShadowNode = {
+  readonly tag: number;
+  readonly viewName: string;
+  readonly rootTag: number;
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly children: readonly ShadowNode[];
+  readonly instanceHandle: unknown;
+};
+
+type MutableNode = { -readonly [K in keyof ShadowNode]: ShadowNode[K] } & { children: ShadowNode[] };
+
+export type DispatchedCommand = { tag: number; viewName: string; command: string; args: unknown[] };
+export type CommandListener = (node: ShadowNode, command: string, args: unknown[]) => void;
+
+type EventHandler = (instanceHandle: unknown, type: string, payload: unknown) => void;
+
+// React's event priorities as UIManagerBinding reports them (ReactEventPriority).
+const EVENT_PRIORITY = { Default: 0, Discrete: 1, Continuous: 2, Idle: 3 } as const;
+
+/** Raw props merge as RawProps over the previous props: a null value resets the prop. */
+function mergeProps(
+  base: Readonly<Record<string, unknown>>,
+  update: Record<string, unknown> | null | undefined,
+) {
+  const merged: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(update ?? {})) {
+    if (value === null || value === undefined) delete merged[key];
+    else merged[key] = value;
+  }
+  return merged;
+}
+
+export class FabricUIManager {
+  /** The committed tree of each surface: the root's children at the last completeRoot. */
+  private readonly committed = new Map<number, readonly ShadowNode[]>();
+  private readonly roots = new Map<number, ShadowNode>();
+  private readonly commitListeners = new Set<(rootTag: number) => void>();
+  private readonly createListeners = new Set<(node: ShadowNode) => void>();
+  private eventHandler: EventHandler | null = null;
+  readonly commands: DispatchedCommand[] = [];
+  /** Native events delivered, in order. */
+  readonly events: { viewName: string; type: string; payload: unknown }[] = [];
+  private readonly commandListeners = new Map<string, CommandListener>();
+  commits = 0;
+
+  /** The object installed as global.nativeFabricUIManager; every other name is a loud failure. */
+  binding(): object {
+    const methods: Record<string, unknown> = {
+      createNode: (
+        tag: number,
+        viewName: string,
+        rootTag: number,
+        props: Record<string, unknown>,
+        handle: unknown,
+      ) => {
+        const node: ShadowNode = {
+          tag,
+          viewName,
+          rootTag,
+          props: mergeProps({}, props),
+          children: [],
+          instanceHandle: handle,
+        };
+        this.createListeners.forEach((listener) => listener(node));
+        return node;
+      },
+      cloneNodeWithNewChildren: (node: ShadowNode) => ({ ...node, children: [] }),
+      cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => ({
+        ...node,
+        props: mergeProps(node.props, props),
+        children: [...node.children],
+      }),
+      cloneNodeWithNewChildrenAndProps: (node: ShadowNode, props: Record<string, unknown>) => ({
+        ...node,
+        props: mergeProps(node.props, props),
+        children: [],
+      }),
+      appendChild: (parent: MutableNode, child: ShadowNode) => {
+        parent.children.push(child);
+      },
+      createChildSet: () => [] as ShadowNode[],
+      appendChildToSet: (set: ShadowNode[], child: ShadowNode) => {
+        set.push(child);
+      },
+      completeRoot: (rootTag: number, set: ShadowNode[]) => {
+        this.committed.set(rootTag, [...set]);
+        this.commits++;
+        this.commitListeners.forEach((listener) => listener(rootTag));
+      },
+      registerEventHandler: (handler: EventHandler) => {
+        this.eventHandler = handler;
+      },
+      dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) => {
+        this.commands.push({ tag: node.tag, viewName: node.viewName, command, args });
+        const listener = this.commandListeners.get(node.viewName);
+        if (listener === undefined)
+          throw hostFault(`No view manager takes command ${command} for ${node.viewName}`);
+        listener(node, command, args);
+      },
+      setIsJSResponder: () => {},
+      sendAccessibilityEvent: () => {},
+      unstable_DefaultEventPriority: EVENT_PRIORITY.Default,
+      unstable_DiscreteEventPriority: EVENT_PRIORITY.Discrete,
+      unstable_ContinuousEventPriority: EVENT_PRIORITY.Continuous,
+      unstable_IdleEventPriority: EVENT_PRIORITY.Idle,
+      unstable_getCurrentEventPriority: () => this.currentPriority,
+    };
+    return new Proxy(methods, {
+      get(target, name) {
+        if (typeof name === 'symbol' || name in target) return target[name as string];
+        throw hostFault(`nativeFabricUIManager.${name} is not emulated`);
+      },
+    });
+  }
+
+  private currentPriority: number = EVENT_PRIORITY.Default;
+
+  /** The root node of a surface as UIManager::startSurface makes it. */
+  startSurface(rootTag: number): ShadowNode {
+    const root: ShadowNode = {
+      tag: rootTag,
+      viewName: 'RootView',
+      rootTag,
+      props: {},
+      children: [],
+      instanceHandle: null,
+    };
+    this.roots.set(rootTag, root);
+    return root;
+  }
+
+  rootNode(rootTag: number): ShadowNode | undefined {
+    const root = this.roots.get(rootTag);
+    return root && { ...root, children: [...(this.committed.get(rootTag) ?? [])] };
+  }
+
+  onCommit(listener: (rootTag: number) => void) {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  onCreate(listener: (node: ShadowNode) => void) {
+    this.createListeners.add(listener);
+    return () => this.createListeners.delete(listener);
+  }
+
+  /** Where a view manager takes the commands sent to its views. */
+  setCommandListener(viewName: string, listener: CommandListener) {
+    this.commandListeners.set(viewName, listener);
+  }
+
+  /** Delivers a native event ("topLoadingStart", ...) to a node, as the EventDispatcher does. */
+  dispatchEvent(node: ShadowNode, type: string, payload: unknown, discrete = true) {
+    if (this.eventHandler === null) throw hostFault('No event handler registered');
+    this.events.push({ viewName: node.viewName, type, payload });
+    const previous = this.currentPriority;
+    this.currentPriority = discrete ? EVENT_PRIORITY.Discrete : EVENT_PRIORITY.Default;
+    try {
+      this.eventHandler(node.instanceHandle, type, payload);
+    } finally {
+      this.currentPriority = previous;
+    }
+  }
+
+  /** Every node of the committed tree of a surface, depth first. */
+  committedNodes(rootTag: number): ShadowNode[] {
+    const out: ShadowNode[] = [];
+    const walk = (nodes: readonly ShadowNode[]) =>
+      nodes.forEach((node) => {
+        out.push(node);
+        walk(node.children);
+      });
+    walk(this.committed.get(rootTag) ?? []);
+    return out;
+  }
+}

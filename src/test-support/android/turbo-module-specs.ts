@@ -1,0 +1,89 @@
+// Mirrors the codegen step (react-native-codegen's module schema): the method
+// names each TurboModule's Spec declares, read from the specs in node_modules.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type ModuleSpec = { name: string; file: string; methods: Set<string>; optional: Set<string> };
+
+const ROOT = path.resolve(__dirname, '../../../node_modules');
+
+// Where the specs of the modules the app's bundle reaches are written.
+const SPEC_DIRS = [
+  'react-native/Libraries',
+  'react-native/src/private',
+  'react-native-webview/src',
+  'react-native-safe-area-context/src/specs',
+  '@react-native-firebase/app/specs',
+  '@react-native-firebase/messaging/specs',
+  '@react-native-cookies/cookies',
+  '@preeternal/react-native-cookie-manager/src',
+];
+
+const REGISTRY_CALL = /TurboModuleRegistry\.(?:get|getEnforcing)\s*<\s*\w+\s*>\s*\(\s*['"](\w+)['"]/g;
+
+function* specFiles(dir: string): Generator<string> {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === '__tests__' || entry.name === '__mocks__') continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* specFiles(full);
+    else if (/^Native\w*\.(js|ts)$/.test(entry.name) || /NativeModule\w*\.(js|ts)$/.test(entry.name))
+      yield full;
+  }
+}
+
+function stripComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+}
+
+/** The member names of `interface Spec extends TurboModule { ... }`. */
+export function parseSpecMembers(source: string): { methods: Set<string>; optional: Set<string> } | null {
+  const text = stripComments(source);
+  const head = /interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(text);
+  if (head === null) return null;
+  const methods = new Set<string>();
+  const optional = new Set<string>();
+  let depth = 0;
+  let member = '';
+  const flush = () => {
+    const match = /^\s*(?:\+|readonly\s+)?(\w+)\s*(\?)?\s*[:(<]/.exec(member);
+    if (match) {
+      methods.add(match[1]);
+      if (match[2]) optional.add(match[1]);
+    }
+    member = '';
+  };
+  for (let i = head.index + head[0].length; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{' || c === '(' || c === '[') depth++;
+    else if (c === '}' || c === ')' || c === ']') {
+      if (depth === 0) break;
+      depth--;
+    }
+    if (depth === 0 && (c === ';' || c === ',')) flush();
+    else member += c;
+  }
+  flush();
+  return { methods, optional };
+}
+
+let index: Map<string, ModuleSpec> | null = null;
+
+/** Every TurboModule spec found, by the name the module is registered under. */
+export function turboModuleSpecs(): Map<string, ModuleSpec> {
+  if (index !== null) return index;
+  index = new Map();
+  for (const dir of SPEC_DIRS) {
+    for (const file of specFiles(path.join(ROOT, dir))) {
+      const source = fs.readFileSync(file, 'utf8');
+      const names = [...source.matchAll(REGISTRY_CALL)].map((m) => m[1]);
+      if (names.length === 0) continue;
+      const members = parseSpecMembers(source);
+      if (members === null) continue;
+      for (const name of names) {
+        if (!index.has(name)) index.set(name, { name, file: path.relative(ROOT, file), ...members });
+      }
+    }
+  }
+  return index;
+}

@@ -1,0 +1,178 @@
+// Mirrors facebook::react::YogaLayoutableShadowNode: the committed host tree's
+// flattened style props applied to Yoga nodes, laid out on the surface's size.
+import type { ShadowNode } from './fabric-ui-manager';
+import type { Insets } from './device';
+import { safeAreaViewEdges } from './safe-area-context';
+
+type YogaModule = typeof import('yoga-layout');
+type YogaNode = ReturnType<YogaModule['default']['Node']['create']>;
+
+let yoga: Promise<YogaModule> | null = null;
+/** yoga-layout is an ES module; Node's own require loads it, outside Jest's module system. */
+export function loadYoga(): Promise<YogaModule> {
+  yoga ??= (async () => {
+    const nodeModule = process.getBuiltinModule('node:module') as typeof import('node:module');
+    const nodeRequire = nodeModule.createRequire(__filename);
+    const { loadYoga: load, ...enums } = nodeRequire('yoga-layout/load') as {
+      loadYoga: () => Promise<YogaModule['default']>;
+    } & Omit<YogaModule, 'default'>;
+    return { default: await load(), ...enums } as YogaModule;
+  })();
+  return yoga;
+}
+
+export type Frame = { x: number; y: number; width: number; height: number };
+export type LaidOutNode = { node: ShadowNode; frame: Frame; children: LaidOutNode[] };
+
+// Text nodes are measured by the platform's text layout; the host gives them no size.
+const LEAF_TEXT = new Set(['RCTRawText', 'RCTVirtualText']);
+
+function applyStyle(Y: YogaModule, yn: YogaNode, props: Readonly<Record<string, unknown>>) {
+  const { Edge, FlexDirection, Justify, Align, PositionType, Display, Overflow, Wrap, Direction } = Y;
+  const num = (key: string) =>
+    typeof props[key] === 'number' || typeof props[key] === 'string' ? props[key] : undefined;
+  const set = (key: string, apply: (value: number | `${number}%` | 'auto') => void) => {
+    const value = num(key);
+    if (value !== undefined) apply(value as number);
+  };
+  const pick = <T>(key: string, table: Record<string, T>, apply: (v: T) => void) => {
+    const value = props[key];
+    if (typeof value !== 'string') return;
+    if (!(value in table)) throw new Error(`Unsupported ${key}: ${value}`);
+    apply(table[value]);
+  };
+  set('width', (v) => yn.setWidth(v));
+  set('height', (v) => yn.setHeight(v));
+  set('minWidth', (v) => yn.setMinWidth(v as number));
+  set('minHeight', (v) => yn.setMinHeight(v as number));
+  set('maxWidth', (v) => yn.setMaxWidth(v as number));
+  set('maxHeight', (v) => yn.setMaxHeight(v as number));
+  set('flex', (v) => yn.setFlex(v as number));
+  set('flexGrow', (v) => yn.setFlexGrow(v as number));
+  set('flexShrink', (v) => yn.setFlexShrink(v as number));
+  set('flexBasis', (v) => yn.setFlexBasis(v));
+  set('aspectRatio', (v) => yn.setAspectRatio(v as number));
+  pick(
+    'flexDirection',
+    {
+      row: FlexDirection.Row,
+      column: FlexDirection.Column,
+      'row-reverse': FlexDirection.RowReverse,
+      'column-reverse': FlexDirection.ColumnReverse,
+    },
+    (v) => yn.setFlexDirection(v),
+  );
+  const justify = {
+    'flex-start': Justify.FlexStart,
+    center: Justify.Center,
+    'flex-end': Justify.FlexEnd,
+    'space-between': Justify.SpaceBetween,
+    'space-around': Justify.SpaceAround,
+    'space-evenly': Justify.SpaceEvenly,
+  };
+  pick('justifyContent', justify, (v) => yn.setJustifyContent(v));
+  const align = {
+    auto: Align.Auto,
+    'flex-start': Align.FlexStart,
+    center: Align.Center,
+    'flex-end': Align.FlexEnd,
+    stretch: Align.Stretch,
+    baseline: Align.Baseline,
+    'space-between': Align.SpaceBetween,
+    'space-around': Align.SpaceAround,
+  };
+  pick('alignItems', align, (v) => yn.setAlignItems(v));
+  pick('alignSelf', align, (v) => yn.setAlignSelf(v));
+  pick('alignContent', align, (v) => yn.setAlignContent(v));
+  pick(
+    'position',
+    { absolute: PositionType.Absolute, relative: PositionType.Relative, static: PositionType.Static },
+    (v) => yn.setPositionType(v),
+  );
+  pick('display', { flex: Display.Flex, none: Display.None, contents: Display.Contents }, (v) =>
+    yn.setDisplay(v),
+  );
+  pick('overflow', { visible: Overflow.Visible, hidden: Overflow.Hidden, scroll: Overflow.Scroll }, (v) =>
+    yn.setOverflow(v),
+  );
+  pick('flexWrap', { wrap: Wrap.Wrap, nowrap: Wrap.NoWrap, 'wrap-reverse': Wrap.WrapReverse }, (v) =>
+    yn.setFlexWrap(v),
+  );
+  pick('direction', { inherit: Direction.Inherit, ltr: Direction.LTR, rtl: Direction.RTL }, () => {});
+  const edges: [string, number][] = [
+    ['Left', Edge.Left],
+    ['Right', Edge.Right],
+    ['Top', Edge.Top],
+    ['Bottom', Edge.Bottom],
+    ['Start', Edge.Start],
+    ['End', Edge.End],
+    ['Horizontal', Edge.Horizontal],
+    ['Vertical', Edge.Vertical],
+    ['', Edge.All],
+  ];
+  for (const [suffix, edge] of edges) {
+    set(`margin${suffix}`, (v) => yn.setMargin(edge, v));
+    set(`padding${suffix}`, (v) => yn.setPadding(edge, v as number));
+    set(`border${suffix}Width`, (v) => yn.setBorder(edge, v as number));
+    if (suffix && suffix !== 'Horizontal' && suffix !== 'Vertical')
+      set(suffix.toLowerCase(), (v) => yn.setPosition(edge, v as number));
+  }
+  set('inset', (v) => yn.setPosition(Edge.All, v as number));
+  set('gap', (v) => yn.setGap(Y.Gutter.All, v as number));
+  set('rowGap', (v) => yn.setGap(Y.Gutter.Row, v as number));
+  set('columnGap', (v) => yn.setGap(Y.Gutter.Column, v as number));
+}
+
+/** Lays out a surface's committed children on a root of the given size (dp). */
+export async function layOut(
+  children: readonly ShadowNode[],
+  size: { width: number; height: number },
+  insets: Insets,
+  density: number,
+): Promise<LaidOutNode[]> {
+  const Y = await loadYoga();
+  const config = Y.default.Config.create();
+  // Frames are rounded to physical pixels, as the surface's layout context asks.
+  config.setPointScaleFactor(density);
+  type Built = { yn: YogaNode; node: ShadowNode; kids: Built[] };
+  const build = (node: ShadowNode): Built => {
+    const yn = Y.default.Node.create(config);
+    applyStyle(Y, yn, node.props);
+    if (node.viewName === 'RNCSafeAreaView') {
+      const { mode, edges } = safeAreaViewEdges(node.props, insets);
+      const E = { top: Y.Edge.Top, right: Y.Edge.Right, bottom: Y.Edge.Bottom, left: Y.Edge.Left };
+      for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+        if (mode === 'padding') yn.setPadding(E[edge], edges[edge]);
+        else yn.setMargin(E[edge], edges[edge]);
+      }
+    }
+    const kids = LEAF_TEXT.has(node.viewName) ? [] : node.children.map(build);
+    kids.forEach((kid, i) => yn.insertChild(kid.yn, i));
+    return { yn, node, kids };
+  };
+  const root = Y.default.Node.create(config);
+  root.setWidth(size.width);
+  root.setHeight(size.height);
+  const top = children.map(build);
+  top.forEach((kid, i) => root.insertChild(kid.yn, i));
+  root.calculateLayout(size.width, size.height, Y.Direction.LTR);
+  const read = (b: Built, ox: number, oy: number): LaidOutNode => {
+    const l = b.yn.getComputedLayout();
+    const x = ox + l.left;
+    const y = oy + l.top;
+    return {
+      node: b.node,
+      frame: { x, y, width: l.width, height: l.height },
+      children: b.kids.map((k) => read(k, x, y)),
+    };
+  };
+  const out = top.map((b) => read(b, 0, 0));
+  root.freeRecursive();
+  config.free();
+  return out;
+}
+
+/** The laid-out nodes, depth first, with frames relative to the surface. */
+export function flatten(nodes: LaidOutNode[]): LaidOutNode[] {
+  return nodes.flatMap((n) => [n, ...flatten(n.children)]);
+}
