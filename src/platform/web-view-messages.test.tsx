@@ -1,71 +1,57 @@
-// The device web view on react-native-webview's own JS and emulations of its
-// Android classes: which navigations the app takes (answered while the client
-// still waits), and which frames' messages reach the handlers on each of the
-// two message paths.
-import { render, screen } from '@testing-library/react-native';
+// The device web view on react-native-webview's own JS and the emulation of
+// its Android classes: which navigations the app takes (answered while the
+// client still waits on its lock), and which frames' messages reach the
+// handlers on each of the two message paths.
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { _HomePageState } from '../pages/home/home-page-state';
-import { RNCWebView } from '../test-support/android/RNCWebView';
-import { RNCWebViewClient } from '../test-support/android/RNCWebViewClient';
-import type { RNCWebViewModuleImpl } from '../test-support/android/RNCWebViewModuleImpl';
+import { RNCWebViewManagerEmulation } from '../test-support/android/rnc-web-view';
+import { installedRNCWebViewModule } from '../test-support/android/rnc-web-view-module';
 import { createFakePlatform, settle } from '../test-support/fake-platform';
 import { nativeWebViewFactory } from './web-view';
 
-// The TurboModule that the package's JS takes at load (jest resolves its compiled lib/, built from
-// the src/ that Metro bundles).
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
-  const { RNCWebViewModuleImpl: Impl } = jest.requireActual('../test-support/android/RNCWebViewModuleImpl');
-  return { __esModule: true, default: new Impl() };
-});
-// The native side of the commands (postMessage, loadUrl): recorded.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
-const mockModule = (
-  jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule') as { default: RNCWebViewModuleImpl }
-).default;
+jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
+jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
 
 const SITE = 'https://www.example.com';
 
-function startOnDevice() {
+async function startOnDevice() {
+  const manager = new RNCWebViewManagerEmulation();
   const fake = createFakePlatform<ReactElement>();
   fake.platform.createWebView = nativeWebViewFactory(fake.platform.log);
   const state = new _HomePageState(fake.platform, SITE, ['https://accounts.example.com']);
   state.initState();
-  render(state.build({ bannerHost: { show() {}, removeCurrentBanner() {} }, screenHeight: () => 800 }));
-  const host = screen.UNSAFE_root.find(
-    (node) => typeof node.type === 'string' && typeof node.props.messagingModuleName === 'string',
-  );
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-    onShouldStartLoadWithRequest(event: unknown): void;
-    onMessage(event: unknown): void;
-  };
-  const client = new RNCWebViewClient(mockModule, {
-    onShouldStartLoadWithRequest: (event) => messaging.onShouldStartLoadWithRequest(event),
-    dispatchLoadingStart: (event) => host.props.onLoadingStart(event),
-    messagingModuleName: host.props.messagingModuleName as string,
+  render(state.build({ bannerHost: { show() {}, removeCurrentBanner() {} }, screenHeight: () => 800 }), {
+    createNodeMock: manager.createNodeMock,
   });
-  const view = (webMessageListener: boolean) =>
-    new RNCWebView(
-      webMessageListener,
-      (event) => messaging.onMessage(event),
-      host.props.messagingModuleName as string,
-    );
-  return { fake, client, view };
+  const sync = async () => {
+    await act(async () => {});
+    manager.sync(screen.UNSAFE_root);
+  };
+  await sync();
+  const view = manager.views[0]!;
+  /** The page navigates; a load it does not hand to the app is answered and committed. */
+  const navigate = async (url: string) => {
+    let taken = false;
+    await act(async () => {
+      taken = view.pageNavigates(url);
+      if (!taken) view.respond();
+    });
+    await sync();
+    return taken;
+  };
+  await act(async () => view.respond());
+  await sync();
+  return { fake, view, navigate };
 }
 
-const dispatchCommand = (
-  jest.requireMock('react-native/Libraries/ReactNative/RendererProxy') as { dispatchCommand: jest.Mock }
-).dispatchCommand;
+// The log without the token line that each load stop writes.
+const appLog = (fake: { log: { line: string }[] }) =>
+  fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'));
 
-function answersPosted(): { id: string; origin: string; ok: boolean }[] {
-  return dispatchCommand.mock.calls
-    .filter(([, command]) => command === 'postMessage')
-    .map(([, , args]) => JSON.parse((args as string[])[0]!));
-}
+const answersPosted = (view: { postedMessages: string[] }) =>
+  view.postedMessages.map((message) => JSON.parse(message) as { id: string; origin: string; ok: boolean });
 
 const loginCall = (id: string) =>
   JSON.stringify({
@@ -77,80 +63,96 @@ const loginCall = (id: string) =>
   });
 
 describe('messages on the device web view', () => {
-  beforeEach(() => dispatchCommand.mockClear());
-
   it("WebMessageListener: runs the site frame's call and refuses a foreign frame's inside a site page", async () => {
-    const { fake, view } = startOnDevice();
+    const { fake, view } = await startOnDevice();
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    const web = view(true);
-    web.postMessage({ data: loginCall('a'), sourceOrigin: SITE, topUrl: `${SITE}/` });
-    web.postMessage({ data: loginCall('b'), sourceOrigin: 'https://ads.example.net', topUrl: `${SITE}/` });
-    await settle();
-    expect(fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'))).toEqual([
+    await act(async () => {
+      view.pagePostsMessage(loginCall('a'), SITE);
+      view.pagePostsMessage(loginCall('b'), 'https://ads.example.net');
+      await settle();
+    });
+    expect(appLog(fake)).toEqual([
       'signed in a',
       'Refused LumivarMobileLoggedInCallback call from https://ads.example.net',
     ]);
     expect(tokenFetches).toHaveBeenCalledTimes(1);
-    expect(answersPosted()).toMatchObject([
+    expect(answersPosted(view)).toMatchObject([
       { id: 'a', origin: SITE, ok: true },
       { id: 'b', origin: 'https://ads.example.net', ok: true },
     ]);
   });
 
   it('older web views: refuses every call, since each comes with the top page URL', async () => {
-    const { fake, view } = startOnDevice();
+    const { fake, view, navigate } = await startOnDevice();
+    view.webMessageListenerSupported = false;
+    await navigate(`${SITE}/account`);
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
-    const fallback = view(false);
-    fallback.postMessage({
-      data: loginCall('c'),
-      sourceOrigin: 'https://ads.example.net',
-      topUrl: `${SITE}/`,
+    await act(async () => {
+      view.pagePostsMessage(loginCall('c'), 'https://ads.example.net');
+      view.pagePostsMessage(loginCall('d'), SITE);
+      await settle();
     });
-    fallback.postMessage({ data: loginCall('d'), sourceOrigin: SITE, topUrl: `${SITE}/account` });
-    await settle();
-    expect(fake.log.map((entry) => entry.line)).toEqual([
+    expect(appLog(fake)).toEqual([
       'Refused LumivarMobileLoggedInCallback call from an unknown frame',
       'Refused LumivarMobileLoggedInCallback call from an unknown frame',
     ]);
     expect(tokenFetches).not.toHaveBeenCalled();
     // Addressed to every frame, so that whichever frame asked is answered.
-    expect(answersPosted()).toMatchObject([
+    expect(answersPosted(view)).toMatchObject([
       { id: 'c', origin: '*' },
       { id: 'd', origin: '*' },
     ]);
   });
 
-  it('an ArrayBuffer fails in the listener before the app sees it (what the page helper guards against)', () => {
-    const { view } = startOnDevice();
-    expect(() =>
-      view(true).postMessage({ data: new ArrayBuffer(4), sourceOrigin: SITE, topUrl: `${SITE}/` }),
-    ).toThrow(/IllegalStateException/);
+  it('an ArrayBuffer fails in the listener before the app sees it (what the page helper guards against)', async () => {
+    const { view } = await startOnDevice();
+    expect(() => view.pagePostsMessage(new ArrayBuffer(4), SITE)).toThrow(/IllegalStateException/);
+    expect(view.sentEvents).not.toContain('onMessage');
   });
 });
 
 describe('navigations on the device web view', () => {
   it('takes other schemes on a trusted page to the launcher, and lets web pages load', async () => {
-    const { fake, client } = startOnDevice();
-    client.doUpdateVisitedHistory(`${SITE}/contact`);
-    expect(client.shouldOverrideUrlLoading('tel:+123')).toBe(true);
-    expect(client.shouldOverrideUrlLoading(`${SITE}/next`)).toBe(false);
-    client.doUpdateVisitedHistory('https://accounts.example.com/help');
-    expect(client.shouldOverrideUrlLoading('mailto:help@example.com')).toBe(true);
-    await settle();
+    const { fake, view, navigate } = await startOnDevice();
+    expect(await navigate(`${SITE}/contact`)).toBe(false);
+    expect(await navigate('tel:+123')).toBe(true);
+    expect(await navigate(`${SITE}/next`)).toBe(false);
+    expect(await navigate('https://accounts.example.com/help')).toBe(false);
+    expect(await navigate('mailto:help@example.com')).toBe(true);
+    await act(settle);
+    expect(view.history).toEqual([
+      SITE,
+      `${SITE}/contact`,
+      `${SITE}/next`,
+      'https://accounts.example.com/help',
+    ]);
     expect(fake.launched).toEqual(['tel:+123', 'mailto:help@example.com']);
-    expect(fake.log).toEqual([]);
+    expect(appLog(fake)).toEqual([]);
   });
 
   it('refuses other schemes once the top frame shows a foreign page, without handing them to Linking', async () => {
-    const { fake, client } = startOnDevice();
-    client.doUpdateVisitedHistory(`${SITE}/`);
-    expect(client.shouldOverrideUrlLoading('https://ads.example.net/')).toBe(false);
-    client.doUpdateVisitedHistory('https://ads.example.net/');
-    expect(client.shouldOverrideUrlLoading('intent://x#Intent;scheme=market;end')).toBe(true);
-    await settle();
+    const { fake, navigate } = await startOnDevice();
+    expect(await navigate('https://ads.example.net/')).toBe(false);
+    expect(await navigate('intent://x#Intent;scheme=market;end')).toBe(true);
+    await act(settle);
     expect(fake.launched).toEqual([]);
-    expect(fake.log.map((entry) => entry.line)).toEqual([
+    expect(appLog(fake)).toEqual([
       'Refused navigation to intent://x#Intent;scheme=market;end from https://ads.example.net/',
     ]);
+  });
+
+  it('answers each navigation on its own lock, which the client removes once it has read it', async () => {
+    const { navigate } = await startOnDevice();
+    const module = installedRNCWebViewModule();
+    const before = module.lockAnswers.length;
+    await navigate('tel:+1');
+    await navigate(`${SITE}/a`);
+    const answers = module.lockAnswers.slice(before);
+    expect(answers.map((answer) => answer.shouldStart)).toEqual([false, true]);
+    expect(new Set(answers.map((answer) => answer.lockIdentifier)).size).toBe(2);
+    // A late answer for a removed lock changes nothing and does not throw.
+    expect(() =>
+      module.module().shouldStartLoadWithLockIdentifier(false, answers[0]!.lockIdentifier),
+    ).not.toThrow();
   });
 });

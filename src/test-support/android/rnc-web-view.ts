@@ -1,5 +1,4 @@
-// Mirrors com.reactnativecommunity.webview.RNCWebViewManagerImpl (props, mount transactions, commands)
-// with RNCWebViewClient and RNCWebView (events, bridge) over a model of android.webkit.WebView.
+// Mirrors com.reactnativecommunity.webview.RNCWebViewManagerImpl (props, mount transactions, commands) with RNCWebViewClient and RNCWebView (events, bridge, navigations) over a model of android.webkit.WebView (react-native-webview 13.16.1).
 /**
  * The native side of react-native-webview on Android, for tests that render
  * the real JS (`RNCWebView` host elements, React Native's real view-config
@@ -15,9 +14,23 @@
  * restarts that load (WebSettings.setUserAgentString: "starting from KITKAT
  * ... changing the user-agent while loading a web page causes WebView to
  * initiate loading once again").
+ *
+ * A page's message (`pagePostsMessage`) reaches onMessage one of two ways,
+ * each with its own "url": the WebMessageListener (androidx.webkit, where the
+ * system web view supports it) gives the sending frame's origin; the
+ * JavaScript-interface fallback (`webMessageListenerSupported = false`) gives
+ * getUrl(), the top page's URL, for every frame.
+ *
+ * A page's own navigation (`pageNavigates`) goes through
+ * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
+ * an RNCWebViewModule lock for at most 250 ms. JS runs on its own thread on
+ * the phone; here an answer that has not come by the time the JS call
+ * returns stands for one later than that timeout, and the view loads the URL.
  */
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { installedRNCWebViewModule } from './rnc-web-view-module';
 
 /** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
 export const SYSTEM_USER_AGENT =
@@ -76,6 +89,8 @@ export class RNCWebViewEmulation {
   messagingModuleName: string | null = null;
   injectedJS: string | null = null;
   injectedJSBeforeContentLoaded: string | null = null;
+  /** WebViewFeature.isFeatureSupported(WEB_MESSAGE_LISTENER) on this phone's system web view. */
+  webMessageListenerSupported = true;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -272,22 +287,64 @@ export class RNCWebViewEmulation {
   }
 
   /**
-   * The page calls window.ReactNativeWebView.postMessage(data) from a frame
-   * of `sourceOrigin`: the WebMessageListener reports the frame's origin
-   * (scheme://host[:port], no path), which becomes the event's url.
+   * A frame of `sourceOrigin` calls window.ReactNativeWebView.postMessage(data).
+   * The listener reports the frame's origin (scheme://host[:port], no path,
+   * "null" when opaque); the fallback reports the top page's URL.
    */
-  pagePostsMessage(data: string, sourceOrigin: string): void {
+  pagePostsMessage(data: string | ArrayBuffer, sourceOrigin: string): void {
     // Without messaging the page has no ReactNativeWebView object to call.
     if (!this.messagingEnabled) throw new Error('window.ReactNativeWebView is not defined');
-    const nativeEvent = { ...this.createWebViewEvent(sourceOrigin), data };
-    // RNCWebView.dispatchDirectMessage: to the callable JS module, not a view event.
-    const { default: BatchedBridge } = jest.requireActual(
-      'react-native/Libraries/BatchedBridge/BatchedBridge',
-    );
-    const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
-    if (!module) throw new Error('RNCWebViewMessagingModule is not registered');
+    if (this.webMessageListenerSupported) {
+      // bridgeListener.onPostMessage: message.getData(), which throws for a non-text message
+      // (WebMessageCompat.checkType; androidx.webkit delivers those as TYPE_ARRAY_BUFFER).
+      if (typeof data !== 'string') {
+        throw new Error(
+          'IllegalStateException: Wrong data accessor type detected. ArrayBuffer expected, but got String',
+        );
+      }
+      this.onMessage(data, sourceOrigin);
+    } else {
+      // RNCWebViewBridge.postMessage(String): how Java's bridge turns other values into a String
+      // is not modelled here.
+      if (typeof data !== 'string') throw new Error('not modelled: non-text on the fallback path');
+      // Posted to the UI thread, where getUrl() is read.
+      this.onMessage(data, this.url);
+    }
+  }
+
+  // RNCWebView.onMessage, then dispatchDirectMessage: to the callable JS module, not a view event.
+  private onMessage(data: string, sourceUrl: string | null): void {
     this.sentEvents.push('onMessage');
-    module.onMessage({ nativeEvent, messagingModuleName: this.messagingModuleName });
+    messagingModule().onMessage({
+      nativeEvent: { ...this.createWebViewEvent(sourceUrl), data },
+      messagingModuleName: this.messagingModuleName,
+    });
+  }
+
+  /**
+   * The page navigates its main frame (a link, a script): loads it unless
+   * the app takes it. Returns shouldOverrideUrlLoading's answer.
+   */
+  pageNavigates(url: string): boolean {
+    const overridden = this.shouldOverrideUrlLoading(url);
+    if (!overridden) this.loadUrl(url);
+    return overridden;
+  }
+
+  /** True: the app took the navigation. The event carries the target URL only. */
+  private shouldOverrideUrlLoading(url: string): boolean {
+    // Without a messaging module the client sends topShouldStartLoadWithRequest instead.
+    if (this.messagingModuleName === null) throw new Error('not modelled: the event-and-load fallback');
+    const locks = installedRNCWebViewModule();
+    const [lockIdentifier, lock] = locks.getNewLock();
+    this.sentEvents.push('onShouldStartLoadWithRequest');
+    messagingModule().onShouldStartLoadWithRequest({
+      nativeEvent: { ...this.createWebViewEvent(url), lockIdentifier },
+      messagingModuleName: this.messagingModuleName,
+    });
+    const state = lock.state;
+    locks.removeLock(lockIdentifier);
+    return state === 'SHOULD_OVERRIDE';
   }
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
@@ -345,6 +402,17 @@ export class RNCWebViewEmulation {
       isDefaultPrevented: () => defaultPrevented,
     });
   }
+}
+
+/** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
+function messagingModule(): {
+  onMessage(event: unknown): void;
+  onShouldStartLoadWithRequest(event: unknown): void;
+} {
+  const { default: BatchedBridge } = jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge');
+  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+  if (!module) throw new Error('RNCWebViewMessagingModule is not registered');
+  return module;
 }
 
 /** The RNCWebView views of one test, by react tag. */
