@@ -20,6 +20,9 @@ import { BANNER_TEST_ID } from './notification-banner';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
+// React Native's jest setup replaces the spinner with a sizeless mock; the real
+// one has its 'large' size (36 x 36) in its style.
+jest.unmock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator');
 
 const statusBarWindow = installStatusBarModule();
 const SITE = 'https://www.example.com';
