@@ -6,6 +6,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { ComponentType, ReactElement } from 'react';
 
+import { settings } from './config/settings';
+import {
+  googleServicesOptions,
+  installFirebaseAppModule,
+} from './test-support/android/native-rnfb-turbo-app';
 import type { createFakePlatform } from './test-support/fake-platform';
 
 const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
@@ -44,10 +49,8 @@ for (const name of BANNER_ONLY) {
   }
 }
 
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: () => [{ name: '[DEFAULT]' }],
-  initializeApp: jest.fn(),
-}));
+// The default project as FirebaseInitProvider makes it from this build's google-services.json.
+installFirebaseAppModule(googleServicesOptions(settings.firebase));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
