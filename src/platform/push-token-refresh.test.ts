@@ -1,27 +1,32 @@
 // The device push client's token rotation through React Native Firebase's
-// own JS, against an emulation of its Android event emitter.
-import type { ReactNativeFirebaseEventEmitter } from '../test-support/android/ReactNativeFirebaseEventEmitter';
+// own JS, against the emulation of its Android modules and event emitter.
+import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
+import type * as FirebaseApp from '../test-support/android/native-rnfb-turbo-app';
+import type * as Messaging from '../test-support/android/native-rnfb-turbo-messaging';
+import * as turboModules from '../test-support/android/turbo-modules';
 
-// Jest takes the package's exports path to the web variant; Metro's Android
-// bundle has the .android one (it asks for NativeRNFBTurboApp at load).
-jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
-  jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
-);
+// Only the web fallback that the messaging package also reaches loads it; see push.test.ts.
+jest.mock('firebase/app', () => ({}));
 
 beforeEach(() => jest.resetModules());
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// A fresh process: React Native Firebase's JS and the native side's state anew.
 function device() {
-  const android = jest.requireActual<
-    typeof import('../test-support/android/ReactNativeFirebaseEventEmitter')
-  >('../test-support/android/ReactNativeFirebaseEventEmitter');
-  const emitter: ReactNativeFirebaseEventEmitter = new android.ReactNativeFirebaseEventEmitter();
-  const NativeModules = jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules').default;
-  NativeModules.NativeRNFBTurboApp = android.appModule(emitter);
-  NativeModules.NativeRNFBTurboMessaging = { getConstants: () => ({ isAutoInitEnabled: true }) };
-  NativeModules.NativeRNFBTurboUtils = { getConstants: () => ({}) };
-  const { nativePushClient } = jest.requireActual<typeof import('./push')>('./push');
-  return { emitter, newToken: (token: string) => android.onNewToken(emitter, token), nativePushClient };
+  // React Native's TurboModule registry outlives the reset and keeps the
+  // proxy of the first load, so emulations register with that one.
+  jest.doMock('../test-support/android/turbo-modules', () => turboModules);
+  const app = require('../test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
+  const { installMessagingModule } =
+    require('../test-support/android/native-rnfb-turbo-messaging') as typeof Messaging;
+  const messaging = installMessagingModule(
+    app.installFirebaseAppModule(app.googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)),
+  );
+  const { nativePushClient } = require('./push') as typeof import('./push');
+  // ReactNativeFirebaseMessagingService.onNewToken
+  return { newToken: (token: string) => messaging.refreshToken(token), nativePushClient };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 

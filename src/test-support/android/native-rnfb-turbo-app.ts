@@ -7,13 +7,11 @@
  * initializeApp goes through FirebaseOptions.Builder and FirebaseApp.initializeApp,
  * which refuse an empty API key or application id and a name already taken.
  *
- * Events: ReactNativeFirebaseEventEmitter keeps each event until JS is ready
- * and listens to its name, then sends it as "rnfb_<name>" through
- * RCTDeviceEventEmitter.
+ * Events go through the shared ReactNativeFirebaseEventEmitter, whose
+ * listeners and readiness the events* methods drive.
  */
-import { DeviceEventEmitter } from 'react-native';
-
 import { packageFile } from './package-file';
+import { ReactNativeFirebaseEventEmitter } from './react-native-firebase-event-emitter';
 import { registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('@react-native-firebase/app', 'specs/NativeRNFBTurboApp.ts');
@@ -49,27 +47,15 @@ const stringOrNull = (value: unknown) => (typeof value === 'string' ? value : nu
 
 export class FirebaseAppEmulation {
   readonly apps: FirebaseApp[] = [];
-  private jsReady = false;
-  private readonly listening = new Map<string, number>();
-  private readonly queued: { name: string; body: object }[] = [];
+  readonly emitter = new ReactNativeFirebaseEventEmitter();
 
   constructor(defaultOptions: NativeFirebaseOptions | null) {
     if (defaultOptions) this.apps.push({ name: '[DEFAULT]', options: defaultOptions, dataCollection: true });
   }
 
-  /** ReactNativeFirebaseEventEmitter.sendEvent. */
+  /** What a module's event reaches the shared emitter as. */
   sendEvent(name: string, body: object): void {
-    this.queued.push({ name, body });
-    this.deliver();
-  }
-
-  private deliver(): void {
-    if (!this.jsReady) return;
-    for (const event of [...this.queued]) {
-      if ((this.listening.get(event.name) ?? 0) === 0) continue;
-      this.queued.splice(this.queued.indexOf(event), 1);
-      DeviceEventEmitter.emit(`rnfb_${event.name}`, event.body);
-    }
+    this.emitter.sendEvent({ eventName: name, body });
   }
 
   module() {
@@ -108,19 +94,10 @@ export class FirebaseAppEmulation {
         if (at !== -1) this.apps.splice(at, 1);
         return null;
       },
-      eventsNotifyReady: (ready: boolean) => {
-        this.jsReady = ready;
-        this.deliver();
-      },
-      eventsGetListeners: async () => ({ listeners: Object.fromEntries(this.listening) }),
-      eventsAddListener: (name: string) => {
-        this.listening.set(name, (this.listening.get(name) ?? 0) + 1);
-        this.deliver();
-      },
-      eventsRemoveListener: (name: string, all: boolean) => {
-        const count = this.listening.get(name) ?? 0;
-        this.listening.set(name, all ? 0 : Math.max(0, count - 1));
-      },
+      eventsNotifyReady: (ready: boolean) => this.emitter.notifyJsReady(ready),
+      eventsGetListeners: async () => this.emitter.getListenersMap(),
+      eventsAddListener: (name: string) => this.emitter.addListener(name),
+      eventsRemoveListener: (name: string, all: boolean) => this.emitter.removeListener(name, all),
       // Required by React Native's NativeEventEmitter; no-ops in the Java module too.
       addListener: (_name: string) => {},
       removeListeners: (_count: number) => {},
