@@ -1,6 +1,6 @@
 // The shipped Android bundle started on the emulated React Native host, as a
 // phone starts it: start-up order, the web view's first request and its frame.
-import { NativeModuleRegistry } from '../src/test-support/android/bridgeless-native-module-proxy';
+import { NativeModuleRegistry } from '../src/test-support/android/turbo-modules';
 import { widthDp, heightDp } from '../src/test-support/android/device';
 import { ReactHost } from '../src/test-support/android/react-host';
 import { androidExport, type AndroidExport } from './host/android-export';
@@ -52,15 +52,15 @@ const appViews = (host: ReactHost) =>
     .map((node) => node.viewName);
 
 describe('the Android export on the emulated host', () => {
-  it('mounts nothing while the default Firebase app is not ready', async () => {
-    // No google-services.json app at start, and the native initialisation held back.
-    const host = startHost(null);
+  it.each([
+    ['no google-services.json compiled in', () => null],
+    [
+      'a google-services.json from other settings',
+      () => ({ ...config.extra.lumivar.firebase!, projectId: 'another-project' }),
+    ],
+  ])('mounts nothing and reports it with %s', async (_case, defaultApp) => {
+    const host = startHost(defaultApp());
     await host.settle();
-    expect(appViews(host)).toEqual([]);
-
-    host.releaseFirebaseInit();
-    await host.settle();
-    // No path to a ready default app: still nothing, and the failure is reported.
     expect(appViews(host)).toEqual([]);
     expect(host.errors.length).toBeGreaterThan(0);
     expect(host.faults).toEqual([]);
@@ -107,14 +107,18 @@ describe('the Android export on the emulated host', () => {
 
 describe('the host answers only what the native side has', () => {
   it.each([
-    ['an unknown module', (r: NativeModuleRegistry) => r.get('NoSuchModule'), /NoSuchModule is not emulated/],
+    [
+      'an unknown module',
+      (r: NativeModuleRegistry) => r.get('NoSuchModule'),
+      /Native module 'NoSuchModule' has no emulation/,
+    ],
     [
       'a method its spec does not declare',
       (r: NativeModuleRegistry) => {
         r.register('SoundManager', () => ({ playTouchSound: () => {}, playLoudSound: () => {} }));
         return r.get('SoundManager');
       },
-      /SoundManager has playLoudSound/,
+      /Native module 'SoundManager' has no 'playLoudSound'/,
     ],
     [
       'a declared method it does not emulate, when called',
@@ -124,9 +128,9 @@ describe('the host answers only what the native side has', () => {
           r.get('DeviceEventManager') as { invokeDefaultBackPressHandler(): void }
         ).invokeDefaultBackPressHandler();
       },
-      /invokeDefaultBackPressHandler is in the spec but not emulated/,
+      /The emulation of native module 'DeviceEventManager' has no method 'invokeDefaultBackPressHandler'/,
     ],
   ])('fails loudly on %s', (_case, act, message) => {
-    expect(() => act(new NativeModuleRegistry())).toThrow(message);
+    expect(() => act(new NativeModuleRegistry({ absent: () => null }))).toThrow(message);
   });
 });

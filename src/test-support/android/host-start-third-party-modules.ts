@@ -3,18 +3,10 @@
 // the cookie module and PermissionsAndroid. To be merged with the fuller
 // emulations of these modules in this folder; each entry names its class.
 import { hostFault } from './host-faults';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { CookieManager } from './cookie-manager';
+import { cookieManagerModule } from './cookie-manager-module';
 
-import type { ModuleEmulation, NativeModuleRegistry } from './bridgeless-native-module-proxy';
-
-const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
-
-/** The @ReactMethod names of a legacy Java module. */
-function reactMethods(javaFile: string): Set<string> {
-  const source = fs.readFileSync(path.join(NODE_MODULES, javaFile), 'utf8');
-  return new Set([...source.matchAll(/@ReactMethod[^\n]*\n\s*public\s+\w+\s+(\w+)\s*\(/g)].map((m) => m[1]));
-}
+import type { ModuleEmulation, NativeModuleRegistry } from './turbo-modules';
 
 export type FirebaseAppOptions = {
   apiKey: string;
@@ -27,8 +19,7 @@ export type FirebaseAppOptions = {
 export type StartModulesOptions = {
   /** The default app that FirebaseInitProvider made from google-services.json, if any. */
   resourcesDefaultApp: FirebaseAppOptions | null;
-  /** Held until released: the answer to NativeRNFBTurboApp.initializeApp. */
-  firebaseInitGate: Promise<void>;
+  cookies: CookieManager;
   recordCall: (module: string, method: string, args: unknown[]) => void;
 };
 
@@ -64,10 +55,6 @@ export function registerStartModules(registry: NativeModuleRegistry, options: St
     const apps = options.resourcesDefaultApp ? [appToMap('[DEFAULT]', options.resourcesDefaultApp)] : [];
     const module: ModuleEmulation = {
       getConstants: () => ({ NATIVE_FIREBASE_APPS: apps, FIREBASE_RAW_JSON: '{}' }),
-      initializeApp: r('initializeApp', async (opts: FirebaseAppOptions, appConfig: { name: string }) => {
-        await options.firebaseInitGate;
-        return appToMap(appConfig.name, opts);
-      }),
       eventsNotifyReady: r('eventsNotifyReady', undefined),
       eventsGetListeners: r('eventsGetListeners', async () => ({})),
       eventsAddListener: r('eventsAddListener', undefined),
@@ -97,17 +84,8 @@ export function registerStartModules(registry: NativeModuleRegistry, options: St
     };
   });
 
-  // com.reactnativecommunity.cookies.CookieManagerModule: an empty store.
-  registry.registerLegacy(
-    'RNCookieManagerAndroid',
-    reactMethods(
-      '@react-native-cookies/cookies/android/src/main/java/com/reactnativecommunity/cookies/CookieManagerModule.java',
-    ),
-    () => {
-      const r = rec('RNCookieManagerAndroid');
-      return { get: r('get', async () => ({})), flush: r('flush', async () => true) };
-    },
-  );
+  // com.preeternal.reactnativecookiemanager.CookieManagerModule over the web view's store.
+  registry.register('CookieManager', () => cookieManagerModule(options.cookies));
 
   // com.facebook.react.modules.permissions.PermissionsModule: the user allows.
   registry.register('PermissionsAndroid', () => {

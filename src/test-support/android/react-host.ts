@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
 
-import { NativeModuleRegistry } from './bridgeless-native-module-proxy';
+import { CookieManager } from './cookie-manager';
 import { hostFaults } from './host-faults';
 import { PHONE, heightDp, widthDp, type Device } from './device';
 import {
@@ -26,8 +26,31 @@ import {
   type FirebaseAppOptions,
 } from './host-start-third-party-modules';
 import { registerCoreModules } from './react-native-core-modules';
+import { NativeModuleRegistry } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { flatten, layOut, type LaidOutNode } from './yoga-layoutable-shadow-node';
+
+/**
+ * Modules that the bundle asks for, that React Native and the libraries
+ * tolerate absent, and that a release build of this app does not have.
+ */
+const TOLERATED_ABSENT: Readonly<Record<string, string>> = {
+  // Blob support is in react-native's android NetworkingModule package, not linked
+  // as a TurboModule the app's JS needs: whatwg-fetch checks and falls back.
+  BlobModule: 'only used by fetch/XHR blob bodies; the app fetches through expo/fetch',
+  FileReaderModule: 'only used by FileReader, which the app never calls',
+  // Expo modules arrive through globalThis.expo; this legacy proxy is its fallback.
+  NativeUnimoduleProxy: 'the legacy Expo module proxy; globalThis.expo answers instead',
+  EXDevLauncher: 'expo-dev-client is not in a release build',
+  // @expo/vector-icons probes for react-native-vector-icons' native side.
+  RNVectorIconsManager: 'react-native-vector-icons is not installed; fonts load through expo-font',
+  RNVectorIconsModule: 'react-native-vector-icons is not installed; fonts load through expo-font',
+  // expo-modules-core's requireOptionalNativeModule asks here last for Expo modules
+  // that globalThis.expo does not have.
+  ExpoUpdates: 'expo-updates is not installed; expo-constants uses its embedded manifest',
+  ExpoGo: 'only present in Expo Go',
+  ExpoModulesCore: 'asked only when globalThis.expo is missing, and the host installs it',
+};
 
 export type HostOptions = {
   /** The plain-JS Android bundle. */
@@ -50,7 +73,9 @@ const DISPLAY_MODE_VISIBLE = 1;
 export class ReactHost {
   readonly device: Device;
   readonly fabric = new FabricUIManager();
-  readonly modules = new NativeModuleRegistry();
+  readonly modules = new NativeModuleRegistry({ absent: (name) => TOLERATED_ABSENT[name] ?? null });
+  /** The web view's cookie store (android.webkit.CookieManager). */
+  readonly cookies = new CookieManager();
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -68,7 +93,6 @@ export class ReactHost {
 
   private readonly context: vm.Context;
   private readonly global: Record<string, unknown>;
-  private releaseFirebase!: () => void;
   private startedAt = 0;
   private readonly options: HostOptions;
 
@@ -78,7 +102,6 @@ export class ReactHost {
     hostFaults.length = 0;
     // Hermes reports a rejection nobody handles and carries on; so does the host.
     process.on('unhandledRejection', this.onUnhandledRejection);
-    const firebaseInitGate = new Promise<void>((resolve) => (this.releaseFirebase = resolve));
 
     registerCoreModules(this.modules, this.device, {
       now: () => performance.now(),
@@ -90,7 +113,7 @@ export class ReactHost {
     this.modules.register('RNCSafeAreaContext', safeAreaContextModule(this.device));
     registerStartModules(this.modules, {
       resourcesDefaultApp: options.resourcesDefaultApp,
-      firebaseInitGate,
+      cookies: this.cookies,
       recordCall: (module, method, args) => this.calls.push({ module, method, args }),
     });
     const expo = createExpoGlobal(
@@ -157,7 +180,7 @@ export class ReactHost {
         this.callableModules.set(name, factory);
       },
       nativePerformanceNow: () => performance.now(),
-      nativeModuleProxy: this.modules.proxy(),
+      nativeModuleProxy: this.modules.nativeModuleProxy(),
       nativeFabricUIManager: this.fabric.binding(),
       expo: expo.global,
     };
@@ -246,11 +269,6 @@ export class ReactHost {
       this.insetsSent.add(provider.tag);
       this.guard(() => this.fabric.dispatchEvent(provider, 'topInsetsChange', event, false));
     }
-  }
-
-  /** Lets the default Firebase app's initialisation answer. */
-  releaseFirebaseInit() {
-    this.releaseFirebase();
   }
 
   nodes(rootTag = FIRST_ROOT_TAG): ShadowNode[] {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ModuleEmulation, NativeModuleRegistry } from './bridgeless-native-module-proxy';
+import type { ModuleEmulation, NativeModuleRegistry } from './turbo-modules';
 import { heightDp, widthDp, type Device } from './device';
 
 const RN = path.resolve(__dirname, '../../../node_modules/react-native');

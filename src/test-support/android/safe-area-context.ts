@@ -1,6 +1,6 @@
 // Mirrors com.th3rdwave.safeareacontext.SafeAreaContextModule (initial window
 // metrics) and RNCSafeAreaViewShadowNode::adjustLayoutWithState (insets as padding).
-import type { ModuleEmulation } from './bridgeless-native-module-proxy';
+import type { ModuleEmulation } from './turbo-modules';
 import { heightDp, widthDp, type Device, type Insets } from './device';
 
 export function safeAreaContextModule(device: Device): () => ModuleEmulation {

@@ -1,5 +1,5 @@
-// Mirrors the codegen step (react-native-codegen's module schema): the method
-// names each TurboModule's Spec declares, read from the specs in node_modules.
+// Mirrors the codegen step (react-native-codegen's module schema): the members
+// each TurboModule's Spec declares, read from the specs in node_modules.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,7 +15,6 @@ const SPEC_DIRS = [
   'react-native-safe-area-context/src/specs',
   '@react-native-firebase/app/specs',
   '@react-native-firebase/messaging/specs',
-  '@react-native-cookies/cookies',
   '@preeternal/react-native-cookie-manager/src',
 ];
 
@@ -36,7 +35,7 @@ function stripComments(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
 }
 
-/** The member names of `interface Spec extends TurboModule { ... }`. */
+/** The members of `interface Spec extends TurboModule { ... }` (TypeScript or Flow), in order. */
 export function parseSpecMembers(source: string): { methods: Set<string>; optional: Set<string> } | null {
   const text = stripComments(source);
   const head = /interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(text);
@@ -65,6 +64,20 @@ export function parseSpecMembers(source: string): { methods: Set<string>; option
   }
   flush();
   return { methods, optional };
+}
+
+/** The spec in one codegen source file (a path, or a module path inside node_modules). */
+export function specOfFile(specFile: string, name = path.basename(specFile)): ModuleSpec {
+  const file = path.isAbsolute(specFile) ? specFile : require.resolve(specFile);
+  const members = parseSpecMembers(fs.readFileSync(file, 'utf8'));
+  if (members === null || members.methods.size === 0)
+    throw new Error(`${specFile}: no Spec interface with members found`);
+  return { name, file: path.relative(ROOT, file), ...members };
+}
+
+/** The member names of the Spec in a codegen source file. */
+export function specMethodNames(specFile: string): string[] {
+  return [...specOfFile(specFile).methods];
 }
 
 let index: Map<string, ModuleSpec> | null = null;

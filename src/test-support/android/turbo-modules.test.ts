@@ -1,7 +1,8 @@
 import { TurboModuleRegistry } from 'react-native';
 
 import { packageFile } from './package-file';
-import { registerTurboModule, specMethodNames } from './turbo-modules';
+import { specMethodNames } from './turbo-module-specs';
+import { registerTurboModule } from './turbo-modules';
 
 const WEBVIEW_SPEC = 'react-native-webview/src/NativeRNCWebViewModule.ts';
 const STATUS_BAR_SPEC = packageFile(

@@ -24,8 +24,34 @@ export function loadYoga(): Promise<YogaModule> {
 export type Frame = { x: number; y: number; width: number; height: number };
 export type LaidOutNode = { node: ShadowNode; frame: Frame; children: LaidOutNode[] };
 
-// Text nodes are measured by the platform's text layout; the host gives them no size.
-const LEAF_TEXT = new Set(['RCTRawText', 'RCTVirtualText']);
+// ParagraphShadowNode: a text and its runs, measured as one leaf.
+const PARAGRAPH = new Set(['RCTText', 'Text']);
+
+/** The text of a paragraph: its raw text runs, nested ones included. */
+export function paragraphText(node: ShadowNode): string {
+  if (node.viewName === 'RCTRawText') return String(node.props.text ?? '');
+  return node.children.map(paragraphText).join('');
+}
+
+/** Measures a paragraph (TextLayoutManager): its size for an available width, or any width when undefined. */
+export type MeasureText = (
+  text: string,
+  style: Readonly<Record<string, unknown>>,
+  maxWidth: number | undefined,
+) => { width: number; height: number };
+
+/**
+ * A rough measure: half an em per character, lineHeight (or 1.2 em) per
+ * line. Enough for boxes around text; a real one comes from a text engine.
+ */
+export const roughTextMeasure: MeasureText = (text, style, maxWidth) => {
+  const fontSize = typeof style.fontSize === 'number' ? style.fontSize : 14;
+  const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight : fontSize * 1.2;
+  const natural = text.length * fontSize * 0.5;
+  const width = maxWidth === undefined ? natural : Math.min(natural, maxWidth);
+  const lines = width > 0 ? Math.max(1, Math.ceil(natural / width)) : 1;
+  return { width, height: lines * lineHeight };
+};
 
 function applyStyle(Y: YogaModule, yn: YogaNode, props: Readonly<Record<string, unknown>>) {
   const { Edge, FlexDirection, Justify, Align, PositionType, Display, Overflow, Wrap, Direction } = Y;
@@ -129,6 +155,7 @@ export async function layOut(
   size: { width: number; height: number },
   insets: Insets,
   density: number,
+  measureText: MeasureText = roughTextMeasure,
 ): Promise<LaidOutNode[]> {
   const Y = await loadYoga();
   const config = Y.default.Config.create();
@@ -146,7 +173,14 @@ export async function layOut(
         else yn.setMargin(E[edge], edges[edge]);
       }
     }
-    const kids = LEAF_TEXT.has(node.viewName) ? [] : node.children.map(build);
+    const paragraph = PARAGRAPH.has(node.viewName);
+    if (paragraph) {
+      const text = paragraphText(node);
+      yn.setMeasureFunc((width, widthMode) =>
+        measureText(text, node.props, widthMode === Y.MeasureMode.Undefined ? undefined : width),
+      );
+    }
+    const kids = paragraph ? [] : node.children.map(build);
     kids.forEach((kid, i) => yn.insertChild(kid.yn, i));
     return { yn, node, kids };
   };
