@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import type * as Rtl from '@testing-library/react-native';
 import type * as Main from './main';
 import type * as FirebaseApp from './test-support/android/native-rnfb-turbo-app';
-import * as turboModules from './test-support/android/turbo-modules';
+import { resetModulesKeepingTurboModules } from './test-support/fresh-modules';
 import type * as Settings from './config/settings';
 
 // Each test loads the app afresh over its own native side; the renderer's
@@ -31,10 +31,7 @@ type GoogleServices = 'from the settings' | 'none' | FirebaseApp.NativeFirebaseO
 // The app as a fresh process loads it, with the Firebase app list that
 // FirebaseInitProvider left behind.
 function startProcess(googleServices: GoogleServices) {
-  jest.resetModules();
-  // React Native's TurboModule registry outlives the reset and keeps the
-  // proxy of the first load, so emulations register with that one.
-  jest.doMock('./test-support/android/turbo-modules', () => turboModules);
+  resetModulesKeepingTurboModules();
   const { settings } = require('./config/settings') as typeof Settings;
   const firebase = require('./test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
   firebase.installFirebaseAppModule(

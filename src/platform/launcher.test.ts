@@ -13,7 +13,7 @@ const started = installIntentModule({
     market: 'com.android.vending',
   },
   queriedSchemes: LINK_QUERY_SCHEMES,
-});
+}).started;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { nativeLauncher } = require('./launcher') as typeof import('./launcher');
 

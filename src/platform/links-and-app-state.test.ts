@@ -1,31 +1,28 @@
 // The device's link source and background signal, through React Native's own
 // Linking and AppState modules, against emulations of their Android modules.
-import { AppStateModule } from '../test-support/android/AppStateModule';
-import { IntentModule, launcherIntent, viewIntent } from '../test-support/android/IntentModule';
+import type * as AppStateModule from '../test-support/android/app-state-module';
+import type * as IntentModule from '../test-support/android/intent-module';
+import { launcherIntent, viewIntent } from '../test-support/android/intent-module';
+import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: new (jest.requireActual('../test-support/android/IntentModule').IntentModule)(),
-}));
-jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
-  __esModule: true,
-  default: new (jest.requireActual('../test-support/android/AppStateModule').AppStateModule)(true),
-}));
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 // Each test gets the modules anew, the native ones with them.
-beforeEach(() => jest.resetModules());
-
 function modules() {
-  const intents = jest.requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
-    .default as IntentModule;
-  const appState = jest.requireMock('react-native/Libraries/AppState/NativeAppState')
-    .default as AppStateModule;
-  const { nativeLinks } = jest.requireActual<typeof import('./links')>('./links');
-  const { onAppBackground } = jest.requireActual<typeof import('./app-state')>('./app-state');
+  resetModulesKeepingTurboModules();
+  const intents = (
+    require('../test-support/android/intent-module') as typeof IntentModule
+  ).installIntentModule();
+  const appState = (
+    require('../test-support/android/app-state-module') as typeof AppStateModule
+  ).installAppStateModule(true);
+  const { nativeLinks } = require('./links') as typeof import('./links');
+  const { onAppBackground } = require('./app-state') as typeof import('./app-state');
   return { intents, appState, nativeLinks, onAppBackground };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('links', () => {
   it.each([

@@ -3,19 +3,15 @@
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import type * as FirebaseApp from '../test-support/android/native-rnfb-turbo-app';
 import type * as Messaging from '../test-support/android/native-rnfb-turbo-messaging';
-import * as turboModules from '../test-support/android/turbo-modules';
+import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
 
 // Only the web fallback that the messaging package also reaches loads it; see push.test.ts.
 jest.mock('firebase/app', () => ({}));
 
-beforeEach(() => jest.resetModules());
-
 /* eslint-disable @typescript-eslint/no-require-imports */
 // A fresh process: React Native Firebase's JS and the native side's state anew.
 function device() {
-  // React Native's TurboModule registry outlives the reset and keeps the
-  // proxy of the first load, so emulations register with that one.
-  jest.doMock('../test-support/android/turbo-modules', () => turboModules);
+  resetModulesKeepingTurboModules();
   const app = require('../test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
   const { installMessagingModule } =
     require('../test-support/android/native-rnfb-turbo-messaging') as typeof Messaging;

@@ -1,5 +1,12 @@
 // Mirrors com.facebook.react.modules.intent.IntentModule (React Native 0.85, the 'IntentAndroid' TurboModule behind Linking).
 /**
+ * getInitialURL gives the data of the intent that started the current
+ * activity for VIEW (or NFC) intents, else null; asked before there is an
+ * activity, it answers on the next onHostResume. A later intent reaches the
+ * running singleTask activity's onNewIntent, which ReactHostImpl hands on as
+ * the 'url' device event (DeviceEventManagerModule.emitNewIntentReceived);
+ * ReactActivity does not call setIntent, so getInitialURL keeps the first.
+ *
  * canOpenURL asks PackageManager.resolveActivity for a VIEW intent, which
  * from Android 11 sees only the apps that the manifest's <queries> name; so
  * a scheme outside the queries answers false even with a handler installed.
@@ -8,10 +15,20 @@
  * package visibility, and with no handler it throws
  * ActivityNotFoundException, which rejects. Empty URLs reject at once.
  */
+import { DeviceEventEmitter } from 'react-native';
+
 import { packageFile } from './package-file';
 import { registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('react-native', 'src/private/specs_DEPRECATED/modules/NativeIntentAndroid.js');
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const ACTION_NDEF_DISCOVERED = 'android.nfc.action.NDEF_DISCOVERED';
+
+export type Intent = { action: string; data: string | null };
+
+export const viewIntent = (data: string): Intent => ({ action: ACTION_VIEW, data });
+export const launcherIntent: Intent = { action: 'android.intent.action.MAIN', data: null };
 
 export type Device = {
   /** Scheme to the package of the app that handles VIEW intents of it. */
@@ -21,43 +38,82 @@ export type Device = {
 };
 
 /** What the user sees: each activity started, with the package that took it. */
-export type StartedActivity = { action: 'android.intent.action.VIEW'; data: string; packageName: string };
+export type StartedActivity = { action: typeof ACTION_VIEW; data: string; packageName: string };
 
 const schemeOf = (url: string) => /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1] ?? null;
 
-export function installIntentModule(device: Device): StartedActivity[] {
-  const started: StartedActivity[] = [];
-  const resolve = (url: string) => {
+function urlOf(intent: Intent): string | null {
+  const viewing = intent.action === ACTION_VIEW || intent.action === ACTION_NDEF_DISCOVERED;
+  return viewing && intent.data !== null ? intent.data : null;
+}
+
+export class IntentModuleEmulation {
+  /** Each activity that openURL started, in order. */
+  readonly started: StartedActivity[] = [];
+  /** The intent that started the current activity; null while there is no activity. */
+  private activityIntent: Intent | null = null;
+  private readonly waitingForActivity: ((url: string | null) => void)[] = [];
+
+  constructor(private readonly device: Device) {}
+
+  /** The activity is created with `intent` and resumes. */
+  startActivity(intent: Intent): void {
+    this.activityIntent = intent;
+    this.waitingForActivity.splice(0).forEach((resolve) => resolve(urlOf(intent)));
+  }
+
+  /** A later intent reaches the running activity. */
+  onNewIntent(intent: Intent): void {
+    const url = urlOf(intent);
+    if (url !== null) DeviceEventEmitter.emit('url', { url });
+  }
+
+  private handlerOf(url: string): string | undefined {
     const scheme = schemeOf(url)?.toLowerCase();
-    return scheme === undefined ? undefined : device.handlers[scheme];
-  };
-  registerTurboModule(
-    'IntentAndroid',
-    {
-      getInitialURL: async () => null,
+    return scheme === undefined ? undefined : this.device.handlers[scheme];
+  }
+
+  module() {
+    return {
+      getInitialURL: () =>
+        new Promise<string | null>((resolve) => {
+          if (this.activityIntent === null) this.waitingForActivity.push(resolve);
+          else resolve(urlOf(this.activityIntent));
+        }),
       canOpenURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
         const scheme = schemeOf(url)?.toLowerCase();
-        return resolve(url) !== undefined && scheme !== undefined && device.queriedSchemes.includes(scheme);
+        return (
+          this.handlerOf(url) !== undefined &&
+          scheme !== undefined &&
+          this.device.queriedSchemes.includes(scheme)
+        );
       },
       openURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
-        const packageName = resolve(url);
+        const packageName = this.handlerOf(url);
         if (packageName === undefined) {
           throw new Error(
-            `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+            `Could not open URL '${url}': No Activity found to handle Intent { act=${ACTION_VIEW} dat=${url} }`,
           );
         }
         const scheme = schemeOf(url)!;
-        started.push({
-          action: 'android.intent.action.VIEW',
+        this.started.push({
+          action: ACTION_VIEW,
           data: scheme.toLowerCase() + url.slice(scheme.length),
           packageName,
         });
         return true;
       },
-    },
-    SPEC,
-  );
-  return started;
+    };
+  }
+}
+
+/** Registers IntentAndroid on a phone with these apps (none by default). */
+export function installIntentModule(
+  device: Device = { handlers: {}, queriedSchemes: [] },
+): IntentModuleEmulation {
+  const emulation = new IntentModuleEmulation(device);
+  registerTurboModule('IntentAndroid', emulation.module(), SPEC);
+  return emulation;
 }
