@@ -11,6 +11,7 @@ import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-
 import { settingsFromEnv } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 import { decodePng } from './png';
+import { checkWebViewPatch } from './check-webview-patch';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
@@ -315,15 +316,20 @@ async function main(): Promise<void> {
   const { androidPackage, siteBaseUrl } = settingsFromEnv(process.env);
   const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   const projectRoot = path.dirname(androidDir);
+  const libraries = autolinkedLibraries(projectRoot);
+  const webView = libraries.find((library) => library.packageName === 'react-native-webview');
   const problems = [
     ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
     ...checkFirebase(androidDir, androidPackage),
     ...(await checkAppFace(androidDir)),
     // The app's own scripts too: config plugins write into them.
     ...checkLibraryGradleFiles(
-      [{ packageName: 'the app', sourceDir: androidDir }, ...autolinkedLibraries(projectRoot)],
+      [{ packageName: 'the app', sourceDir: androidDir }, ...libraries],
       projectRoot,
     ),
+    ...(webView === undefined
+      ? ['react-native-webview is not autolinked']
+      : checkWebViewPatch(webView.sourceDir, androidDir)),
   ];
   if (problems.length > 0) {
     console.error(`The Android project in ${androidDir} is not as app.config.ts means it:`);
