@@ -150,9 +150,9 @@ describe('navigations on the device web view', () => {
     const answers = module.lockAnswers.slice(before);
     expect(answers.map((answer) => answer.shouldStart)).toEqual([false, true]);
     expect(new Set(answers.map((answer) => answer.lockIdentifier)).size).toBe(2);
-    // A late answer for a removed lock changes nothing and does not throw.
-    expect(() =>
-      module.module().shouldStartLoadWithLockIdentifier(false, answers[0]!.lockIdentifier),
-    ).not.toThrow();
+    // A late answer for a removed lock settles no other lock.
+    const [, waiting] = module.getNewLock();
+    module.module().shouldStartLoadWithLockIdentifier(false, answers[0]!.lockIdentifier);
+    expect(waiting.state).toBe('UNDECIDED');
   });
 });
