@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { _HomePageState } from '../pages/home/home-page-state';
-import { RNCWebViewManagerEmulation } from '../test-support/android/rnc-web-view';
+import { LISTENER_DROPS_NON_TEXT, RNCWebViewManagerEmulation } from '../test-support/android/rnc-web-view';
 import { installedRNCWebViewModule } from '../test-support/android/rnc-web-view-module';
 import { createFakePlatform, settle } from '../test-support/fake-platform';
 import { nativeWebViewFactory } from './web-view';
@@ -104,10 +104,26 @@ describe('messages on the device web view', () => {
     ]);
   });
 
-  it('an ArrayBuffer fails in the listener before the app sees it (what the page helper guards against)', async () => {
-    const { view } = await startOnDevice();
-    expect(() => view.pagePostsMessage(new ArrayBuffer(4), SITE)).toThrow(/IllegalStateException/);
+  it.each([
+    ['the installed listener (patched) drops it', true],
+    ['an unpatched listener fails in getData(), on the UI thread', false],
+  ])('an ArrayBuffer from any frame: %s', async (_case, dropsNonText) => {
+    const { fake, view } = await startOnDevice();
+    view.listenerDropsNonText = dropsNonText;
+    const post = () => view.pagePostsMessage(new ArrayBuffer(4), SITE);
+    if (dropsNonText) expect(post).not.toThrow();
+    else expect(post).toThrow(/IllegalStateException/);
     expect(view.sentEvents).not.toContain('onMessage');
+    // Text still gets through afterwards.
+    await act(async () => {
+      view.pagePostsMessage(loginCall('e'), SITE);
+      await settle();
+    });
+    expect(appLog(fake)).toEqual(['signed in e']);
+  });
+
+  it('the installed react-native-webview has the listener that drops non-text messages', () => {
+    expect(LISTENER_DROPS_NON_TEXT).toBe(true);
   });
 });
 

@@ -19,7 +19,9 @@
  * each with its own "url": the WebMessageListener (androidx.webkit, where the
  * system web view supports it) gives the sending frame's origin; the
  * JavaScript-interface fallback (`webMessageListenerSupported = false`) gives
- * getUrl(), the top page's URL, for every frame.
+ * getUrl(), the top page's URL, for every frame. A non-text message (an
+ * ArrayBuffer) makes the listener's getData() throw IllegalStateException,
+ * unless the installed library checks getType() first (LISTENER_DROPS_NON_TEXT).
  *
  * A page's own navigation (`pageNavigates`) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
@@ -27,15 +29,31 @@
  * the phone; here an answer that has not come by the time the JS call
  * returns stands for one later than that timeout, and the view loads the URL.
  */
+import * as fs from 'fs';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { packageFile } from './package-file';
 import { installedRNCWebViewModule } from './rnc-web-view-module';
 
 /** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
 export const SYSTEM_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 16; Pixel 8 Build/BP3A.250905.014; wv) AppleWebKit/537.36 ' +
   '(KHTML, like Gecko) Version/4.0 Chrome/141.0.7390.122 Mobile Safari/537.36';
+
+/**
+ * Whether the installed RNCWebView.java's message listener drops a non-text
+ * message before getData() (the app's patch of the library does).
+ */
+export const LISTENER_DROPS_NON_TEXT = /message\.getType\(\)\s*!=\s*WebMessageCompat\.TYPE_STRING/.test(
+  fs.readFileSync(
+    packageFile(
+      'react-native-webview',
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    ),
+    'utf8',
+  ),
+);
 
 /** android.webkit.WebSettings mixed content modes. */
 export const MIXED_CONTENT_ALWAYS_ALLOW = 0;
@@ -91,6 +109,8 @@ export class RNCWebViewEmulation {
   injectedJSBeforeContentLoaded: string | null = null;
   /** WebViewFeature.isFeatureSupported(WEB_MESSAGE_LISTENER) on this phone's system web view. */
   webMessageListenerSupported = true;
+  /** As the installed library has it; false models the listener without the app's patch. */
+  listenerDropsNonText = LISTENER_DROPS_NON_TEXT;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -296,8 +316,10 @@ export class RNCWebViewEmulation {
     if (!this.messagingEnabled) throw new Error('window.ReactNativeWebView is not defined');
     if (this.webMessageListenerSupported) {
       // bridgeListener.onPostMessage: message.getData(), which throws for a non-text message
-      // (WebMessageCompat.checkType; androidx.webkit delivers those as TYPE_ARRAY_BUFFER).
+      // (WebMessageCompat.checkType; androidx.webkit delivers those as TYPE_ARRAY_BUFFER),
+      // unless the listener checks getType() first.
       if (typeof data !== 'string') {
+        if (this.listenerDropsNonText) return;
         throw new Error(
           'IllegalStateException: Wrong data accessor type detected. ArrayBuffer expected, but got String',
         );
