@@ -118,12 +118,10 @@ describe('links from other apps', () => {
   type Case = { what: string; url: string; loaded: boolean };
   const cases: Case[] = [
     { what: 'a page of the site', url: `${SITE}/orders/7?x=1#top`, loaded: true },
-    {
-      what: 'the site host in capitals, on another port',
-      url: 'HTTPS://WWW.EXAMPLE.COM:8443/a',
-      loaded: true,
-    },
-    { what: 'the site host over http', url: 'http://www.example.com/a', loaded: true },
+    { what: 'the site host in capitals', url: 'HTTPS://WWW.EXAMPLE.COM/a', loaded: true },
+    { what: 'the site host on its default port', url: 'https://www.example.com:443/a', loaded: true },
+    { what: 'the site host on another port', url: 'https://www.example.com:8443/a', loaded: false },
+    { what: 'the site host over http', url: 'http://www.example.com/a', loaded: false },
     { what: 'another host', url: 'https://example.com/a', loaded: false },
     {
       what: 'a host that only begins like the site',
