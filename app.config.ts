@@ -8,9 +8,8 @@ import withAndroidLinkQueries from './plugins/android-link-queries';
 import withMainActivity from './plugins/android-main-activity';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
 import { settingsFromEnv, validateSettings } from './src/config/build-settings';
+import { ACCENT_COLOR as ACCENT, PAGE_BACKGROUND as WHITE } from './src/pages/home/banner';
 
-const ACCENT = '#FF5722';
-const WHITE = '#FFFFFF';
 const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -4,9 +4,8 @@
 import fs from 'fs';
 import path from 'path';
 
+import { ACCENT_COLOR as ACCENT } from '../src/pages/home/banner';
 import { encodePng, type Rgba } from './png';
-
-export const ACCENT = '#FF5722';
 
 /** Where each placeholder goes, its size, background and the mark's radii as fractions of the size. */
 export const PLACEHOLDERS = {
