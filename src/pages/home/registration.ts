@@ -1,5 +1,8 @@
-// Evaluated with the first answer to read, not at start.
-import { parseJson, stringifyJson } from '../../lib/json';
+// What reads the site's answers is evaluated with the first answer, not at start.
+function json(): typeof import('../../lib/json') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../../lib/json');
+}
 
 function parseMediaType(text: string): ReturnType<typeof import('content-type').parse> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -62,7 +65,7 @@ const CHUNK = 4096;
 /** The body decoded by its charset and read as JSON, which must be an object. */
 export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
   // Not JSON.parse/JSON.stringify: an answer nested deeply enough overflows their stack.
-  const value = parseJson(decodeBody(body, contentType));
+  const value = json().parseJson(decodeBody(body, contentType));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);
   }
@@ -71,5 +74,5 @@ export function decodeJsonObject(body: Uint8Array, contentType: string | null): 
 
 /** The decoded object as the answer log line shows it. */
 export function renderJsonObject(value: Record<string, unknown>): string {
-  return stringifyJson(value);
+  return json().stringifyJson(value);
 }
