@@ -1,12 +1,13 @@
 import { CookieManager } from '../test-support/android/cookie-manager';
 import { installCookieManagerModule } from '../test-support/android/cookie-manager-module';
+import type * as Cookies from './cookies';
 
 const SITE = 'https://www.example.com';
 
 // The library looks its native module up when it loads.
 const store = installCookieManagerModule(new CookieManager());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { nativeCookieStore } = require('./cookies') as typeof import('./cookies');
+const { nativeCookieStore } = require('./cookies') as typeof Cookies;
 
 beforeEach(() => store.removeAllCookies());
 

@@ -6,12 +6,13 @@ import {
   type Handler,
   type LocalServer,
 } from '../test-support/local-http-server';
+import type * as Http from './http';
 
 // The web view's cookie store, which expo/fetch's cookie jar would read.
 const webViewCookies = new CookieManager();
 const native = installExpoFetchModule(webViewCookies);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createHttpClient } = require('./http') as typeof import('./http');
+const { createHttpClient } = require('./http') as typeof Http;
 
 const servers: LocalServer[] = [];
 afterEach(async () => {

@@ -1,5 +1,6 @@
 import { LINK_QUERY_SCHEMES } from '../../plugins/android-link-queries';
 import { installIntentModule } from '../test-support/android/intent-module';
+import type * as Launcher from './launcher';
 
 // The real Linking over the emulated IntentAndroid, not the preset's mock.
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -15,7 +16,7 @@ const started = installIntentModule({
   queriedSchemes: LINK_QUERY_SCHEMES,
 }).started;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { nativeLauncher } = require('./launcher') as typeof import('./launcher');
+const { nativeLauncher } = require('./launcher') as typeof Launcher;
 
 beforeEach(() => started.splice(0));
 

@@ -4,6 +4,8 @@ import type * as AppStateModule from '../test-support/android/app-state-module';
 import type * as IntentModule from '../test-support/android/intent-module';
 import { launcherIntent, viewIntent } from '../test-support/android/intent-module';
 import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
+import type * as Links from './links';
+import type * as AppState from './app-state';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/AppState/AppState');
@@ -18,8 +20,8 @@ function modules() {
   const appState = (
     require('../test-support/android/app-state-module') as typeof AppStateModule
   ).installAppStateModule(true);
-  const { nativeLinks } = require('./links') as typeof import('./links');
-  const { onAppBackground } = require('./app-state') as typeof import('./app-state');
+  const { nativeLinks } = require('./links') as typeof Links;
+  const { onAppBackground } = require('./app-state') as typeof AppState;
   return { intents, appState, nativeLinks, onAppBackground };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
