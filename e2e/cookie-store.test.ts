@@ -1,12 +1,11 @@
-// The harness's cookie store against Chromium itself: the header it gives for
-// a URL is the Cookie header that Chromium sends there.
+// The host's android.webkit.CookieManager over Chromium's store: the line it
+// gives for a URL is the Cookie header that Chromium sends there.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
-import { WEB_VIEW_SETTINGS } from '../src/pages/home/home-page-state';
+import { ChromiumCookieManager } from '../src/test-support/android/system-web-view';
 import { launchChromium } from './harness/chromium';
-import { chromiumWebViews } from './harness/chromium-web-view';
 
 jest.setTimeout(30_000);
 
@@ -35,24 +34,12 @@ afterAll(async () => {
 
 it('gives the header that Chromium sends: its cookies for the URL, in its order, HttpOnly included', async () => {
   const context = await browser.newContext();
-  const errors: unknown[] = [];
-  const views = await chromiumWebViews(context, {
-    log: () => {},
-    reportError: (error) => errors.push(error),
-  });
-  const view = views.createWebView({
-    initialUrlRequest: { url: `${base}/` },
-    initialSettings: WEB_VIEW_SETTINGS,
-    bridgeOrigins: [base],
-    onWebViewCreated: () => {},
-    onLoadStop: () => {},
-    onShouldStartLoad: () => true,
-  });
-  await view.created;
-  await view.page.waitForURL(`${base}/`);
+  const page = await context.newPage();
+  const cookies = new ChromiumCookieManager(context);
+  await page.goto(`${base}/`);
   // Names out of alphabetical order, paths of different lengths, a cookie
   // replaced later, and one the URL does not get.
-  await view.page.evaluate(() => {
+  await page.evaluate(() => {
     document.cookie = 'zeta=1; path=/';
     document.cookie = 'alpha=2; path=/';
     document.cookie = 'mid=3; path=/x';
@@ -60,11 +47,10 @@ it('gives the header that Chromium sends: its cookies for the URL, in its order,
     document.cookie = 'zeta=5; path=/x/y';
     document.cookie = 'alpha=6; path=/';
   });
-  await view.page.goto(`${base}/x/y/z`);
+  await page.goto(`${base}/x/y/z`);
   expect(sent.get('/x/y/z')).toBe('zeta=5; mid=3; sid=s1; zeta=1; alpha=6');
-  expect(await views.cookies.getCookieHeader(`${base}/x/y/z`)).toBe(sent.get('/x/y/z'));
-  expect(await views.cookies.getCookieHeader(`${base}/nothing-here`)).toBe('sid=s1; zeta=1; alpha=6');
-  expect(await views.cookies.getCookieHeader('http://localhost:1/')).toBe('');
+  expect(await cookies.getCookie(`${base}/x/y/z`)).toBe(sent.get('/x/y/z'));
+  expect(await cookies.getCookie(`${base}/nothing-here`)).toBe('sid=s1; zeta=1; alpha=6');
+  expect(await cookies.getCookie('http://localhost:1/')).toBeNull();
   await context.close();
-  expect(errors).toEqual([]);
 });

@@ -3,10 +3,9 @@
  * "active" on onHostResume, "background" on onHostPause, each sent as the
  * 'appStateDidChange' device event; onHostDestroy sends nothing.
  */
-import { DeviceEventEmitter } from 'react-native';
 
 import { packageFile } from './package-file';
-import { registerTurboModule } from './turbo-modules';
+import { jsRuntime, registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('react-native', 'src/private/specs_DEPRECATED/modules/NativeAppState.js');
 
@@ -32,7 +31,7 @@ export class AppStateModuleEmulation {
   onHostDestroy(): void {}
 
   private send(): void {
-    DeviceEventEmitter.emit('appStateDidChange', { app_state: this.appState });
+    jsRuntime().emitDeviceEvent('appStateDidChange', { app_state: this.appState });
   }
 
   module() {

@@ -18,13 +18,18 @@ function nativeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+/** What the module reads: android.webkit.CookieManager, modelled or Chromium's own. */
+export type CookieStore = Pick<CookieManager, 'flush'> & {
+  getCookie(url: string): string | null | Promise<string | null>;
+};
+
 /** The module's methods, over `store`. */
-export function cookieManagerModule(store: CookieManager) {
+export function cookieManagerModule(store: CookieStore) {
   return {
     getCookieHeader(url: string, _useWebKit?: boolean): Promise<string> {
       if (url === '') return Promise.reject(nativeError('invalid_url', INVALID_URL));
       try {
-        return Promise.resolve(store.getCookie(url) ?? '');
+        return Promise.resolve(store.getCookie(url)).then((header) => header ?? '');
       } catch (error) {
         return Promise.reject(nativeError('storage_error', String(error)));
       }

@@ -24,8 +24,6 @@
 import { request as httpRequest } from 'node:http';
 import * as zlib from 'node:zlib';
 
-import type { CookieManager } from './cookie-manager';
-
 type Headers = [string, string][];
 
 type Answer = { status: number; statusText: string; headers: Headers; body: Buffer; url: string };
@@ -143,6 +141,15 @@ function freshness(entry: CacheEntry, url: string): number {
   return 0;
 }
 
+/** The store behind OkHttp's cookie jar: the web view's CookieManager, modelled or Chromium's own. */
+export type CookieJarStore = {
+  getCookie(url: string): string | null | Promise<string | null>;
+  setCookie(url: string, line: string): unknown;
+};
+
+/** globalThis.expo, as far as the module needs it. */
+type ExpoGlobal = { SharedObject: new () => object; modules: Record<string, unknown> };
+
 type RequestInit = { credentials?: string; headers?: Headers; method?: string; redirect?: string };
 
 export type ExpoFetchEmulation = {
@@ -159,10 +166,10 @@ const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
  * Installs the module over `cookies` (the web view's store, which an
  * "include" request reads and writes) and a fresh cache.
  */
-export function installExpoFetchModule(cookies: CookieManager): ExpoFetchEmulation {
-  const expo = (
-    globalThis as unknown as { expo: { SharedObject: new () => object; modules: Record<string, unknown> } }
-  ).expo;
+export function installExpoFetchModule(
+  cookies: CookieJarStore,
+  expo: ExpoGlobal = (globalThis as unknown as { expo: ExpoGlobal }).expo,
+): ExpoFetchEmulation {
   const emulation: ExpoFetchEmulation = { cache: new OkHttpCache(), starts: [] };
 
   // What each response received; kept apart from the object, whose class may be expo/fetch's own.
@@ -257,7 +264,7 @@ async function callOnce(
   url: string,
   method: string,
   given: Headers,
-  jar: CookieManager | null,
+  jar: CookieJarStore | null,
   cache: OkHttpCache,
 ): Promise<Answer> {
   let headers: Headers = [...given];
@@ -267,7 +274,7 @@ async function callOnce(
   setIfAbsent('Accept-Encoding', 'zstd, br, gzip');
   setIfAbsent('Host', new URL(url).host);
   setIfAbsent('Connection', 'Keep-Alive');
-  const jarCookies = jar?.getCookie(url) ?? null;
+  const jarCookies = (await jar?.getCookie(url)) ?? null;
   if (jarCookies !== null) {
     headers = headers.filter(([name]) => name.toLowerCase() !== 'cookie');
     headers.push(['Cookie', jarCookies]);

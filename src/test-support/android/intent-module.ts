@@ -15,10 +15,9 @@
  * package visibility, and with no handler it throws
  * ActivityNotFoundException, which rejects. Empty URLs reject at once.
  */
-import { DeviceEventEmitter } from 'react-native';
 
 import { packageFile } from './package-file';
-import { registerTurboModule } from './turbo-modules';
+import { jsRuntime, registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('react-native', 'src/private/specs_DEPRECATED/modules/NativeIntentAndroid.js');
 
@@ -65,7 +64,7 @@ export class IntentModuleEmulation {
   /** A later intent reaches the running activity. */
   onNewIntent(intent: Intent): void {
     const url = urlOf(intent);
-    if (url !== null) DeviceEventEmitter.emit('url', { url });
+    if (url !== null) jsRuntime().emitDeviceEvent('url', { url });
   }
 
   private handlerOf(url: string): string | undefined {

@@ -7,7 +7,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
 
 import { CookieManager } from './cookie-manager';
-import { hostFaults } from './host-faults';
+import { hostFault, hostFaults } from './host-faults';
 import { PHONE, heightDp, widthDp, type Device } from './device';
 import {
   EXPO_TOLERATED_ABSENT,
@@ -20,15 +20,37 @@ import {
   SharedObject,
 } from './expo-modules';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
+import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
+import { cookieManagerModule } from './cookie-manager-module';
+import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
+import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import {
-  expoFetchModuleAtStart,
-  registerStartModules,
-  type FirebaseAppOptions,
-} from './host-start-third-party-modules';
-import { registerCoreModules } from './react-native-core-modules';
-import { NativeModuleRegistry } from './turbo-modules';
+  installFirebaseAppModule,
+  type FirebaseAppEmulation,
+  type NativeFirebaseOptions,
+} from './native-rnfb-turbo-app';
+import {
+  installMessagingModule,
+  type MessagingEmulation,
+  type RemoteMessage,
+} from './native-rnfb-turbo-messaging';
+import { installPermissionsModule } from './permissions-module';
+import { installRNCWebViewModule } from './rnc-web-view-module';
+import { RNCWebViewHostManager } from './rnc-web-view-fabric';
+import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
+import { ChromiumCookieManager } from './system-web-view';
+import { NativeAnimatedNodes, registerCoreModules } from './react-native-core-modules';
+import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
-import { flatten, layOut, type LaidOutNode } from './yoga-layoutable-shadow-node';
+import {
+  flatten,
+  layOut,
+  layOutWith,
+  loadYoga,
+  type LaidOutNode,
+  type MeasureText,
+} from './yoga-layoutable-shadow-node';
+import type { BrowserContext } from 'playwright-core';
 
 /**
  * Modules that the bundle asks for, that React Native and the libraries
@@ -50,6 +72,9 @@ const TOLERATED_ABSENT: Readonly<Record<string, string>> = {
   ExpoUpdates: 'expo-updates is not installed; expo-constants uses its embedded manifest',
   ExpoGo: 'only present in Expo Go',
   ExpoModulesCore: 'asked only when globalThis.expo is missing, and the host installs it',
+  // iOS-only modules that React Native's JS asks for with TurboModuleRegistry.get.
+  LinkingManager: 'iOS only: Linking on Android goes through IntentAndroid',
+  KeyboardObserver: 'iOS only: Android sends keyboard events as device events',
 };
 
 export type HostOptions = {
@@ -59,7 +84,17 @@ export type HostOptions = {
   appConfigJson: string;
   device?: Device;
   /** The default Firebase app FirebaseInitProvider made from google-services.json, or null. */
-  resourcesDefaultApp: FirebaseAppOptions | null;
+  resourcesDefaultApp: NativeFirebaseOptions | null;
+  /** The browser context whose pages back the RNCWebView views; without it no view loads anything. */
+  webViews?: { context: BrowserContext; webMessageListener?: boolean };
+  /** What started the activity: a tapped notification, or a VIEW intent for a link. */
+  launch?: { notification?: RemoteMessage; url?: string };
+  /** What the phone's other apps handle (IntentModule), by scheme. */
+  handlers?: Record<string, string>;
+  /** The schemes the manifest's <queries> name. */
+  queriedSchemes?: readonly string[];
+  /** Measures text as the phone's text layout would; rough by default. */
+  measureText?: MeasureText;
 };
 
 export type LogLine = { level: string; text: string };
@@ -74,8 +109,23 @@ export class ReactHost {
   readonly device: Device;
   readonly fabric = new FabricUIManager();
   readonly modules = new NativeModuleRegistry({ absent: (name) => TOLERATED_ABSENT[name] ?? null });
-  /** The web view's cookie store (android.webkit.CookieManager). */
-  readonly cookies = new CookieManager();
+  /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
+  readonly cookies: CookieManager | ChromiumCookieManager;
+  readonly firebase: FirebaseAppEmulation;
+  readonly messaging: MessagingEmulation;
+  readonly intents: IntentModuleEmulation;
+  readonly appState: AppStateModuleEmulation;
+  readonly statusBar: StatusBarWindow;
+  /** The RNCWebView views, when the host has web views. */
+  readonly webViews: RNCWebViewHostManager | null;
+  /** Animated's native-driven values (opacity, transforms), by view. */
+  readonly animated = new NativeAnimatedNodes();
+  /** Commands sent to plain views (the ripple's hotspot and pressed state). */
+  readonly viewCommands: { tag: number; command: string; args: unknown[] }[] = [];
+  /** expo/fetch's native requests. */
+  readonly http: ExpoFetchEmulation;
+  /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
+  defaultBackPresses = 0;
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -109,13 +159,62 @@ export class ReactHost {
       linkRootNode: (rootTag) => this.fabric.rootNode(rootTag) ?? null,
       reportException: (data) => this.errors.push(data),
       setNativeProps: (node, payload) => this.directProps.push({ node, payload }),
+      measure: (node) => this.measure(node as ShadowNode),
+      animated: this.animated,
     });
+    void loadYoga().then((yoga) => (this.yoga = yoga));
     this.modules.register('RNCSafeAreaContext', safeAreaContextModule(this.device));
-    registerStartModules(this.modules, {
-      resourcesDefaultApp: options.resourcesDefaultApp,
-      cookies: this.cookies,
-      recordCall: (module, method, args) => this.calls.push({ module, method, args }),
+    // com.facebook.react.modules.deviceeventmanager.DeviceEventManagerModule: JS
+    // gives the back key back when nothing took it; the activity then goes back.
+    this.modules.register('DeviceEventManager', () => ({
+      invokeDefaultBackPressHandler: () => {
+        this.defaultBackPresses++;
+      },
+    }));
+    this.cookies = options.webViews
+      ? new ChromiumCookieManager(options.webViews.context)
+      : new CookieManager();
+    const cookies = this.cookies;
+    const installed = withRegistry(this.modules, () => {
+      installRNCWebViewModule();
+      const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
+      return {
+        firebase,
+        messaging: installMessagingModule(firebase),
+        intents: installIntentModule({
+          handlers: options.handlers ?? {},
+          queriedSchemes: options.queriedSchemes ?? [],
+        }),
+        appState: installAppStateModule(true),
+        statusBar: installStatusBarModule(),
+        permissions: installPermissionsModule({
+          declared: ['android.permission.POST_NOTIFICATIONS'],
+          userAnswer: 'allow',
+        }),
+      };
     });
+    this.modules.register('CookieManager', () => cookieManagerModule(cookies));
+    this.firebase = installed.firebase;
+    this.messaging = installed.messaging;
+    this.intents = installed.intents;
+    this.appState = installed.appState;
+    this.statusBar = installed.statusBar;
+    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
+    // The activity exists and resumes with its intent before the bundle runs.
+    this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    this.webViews = options.webViews
+      ? new RNCWebViewHostManager(this.fabric, {
+          context: options.webViews.context,
+          webMessageListener: options.webViews.webMessageListener ?? true,
+          reportFault: (error) => {
+            if (!this.disposed) this.errors.push(error);
+          },
+        })
+      : null;
+    this.releaseRuntime = installJsRuntime(this.runtime);
+    // expo.modules.fetch: a real client with its Android semantics.
+    const fetchModule: Record<string, unknown> = {};
+    this.http = installExpoFetchModule(cookies, { SharedObject, modules: fetchModule });
     const expo = createExpoGlobal(
       {
         ExponentConstants: exponentConstants(options.appConfigJson, this.device.insets.top),
@@ -123,7 +222,7 @@ export class ReactHost {
         ExpoFontLoader: expoFontLoader(this.fonts),
         ExpoAsset: expoAsset(this.assets),
         ExpoFontUtils: expoFontUtils,
-        ExpoFetchModule: expoFetchModuleAtStart(SharedObject),
+        ExpoFetchModule: () => fetchModule.ExpoFetchModule as Record<string, unknown>,
       },
       EXPO_TOLERATED_ABSENT,
     );
@@ -138,7 +237,21 @@ export class ReactHost {
       }
     });
 
-    this.fabric.onCommit((rootTag) => setTimeout(() => void this.afterMount(rootTag), 0));
+    // com.facebook.react.views.view.ReactViewManager.receiveCommand: the ripple's
+    // hotspot and pressed state, drawable state only.
+    this.fabric.setCommandListener('RCTView', (node, command, args) => {
+      if (command !== 'hotspotUpdate' && command !== 'setPressed') {
+        throw hostFault(`ReactViewManager has no command ${command}`);
+      }
+      this.viewCommands.push({ tag: node.tag, command, args });
+    });
+
+    this.fabric.onCommit((rootTag) =>
+      setTimeout(() => {
+        this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
+        void this.afterMount(rootTag);
+      }, 0),
+    );
 
     const log =
       (level: string) =>
@@ -188,7 +301,7 @@ export class ReactHost {
   }
 
   private readonly onUnhandledRejection = (reason: unknown) => {
-    this.errors.push(reason);
+    if (!this.disposed) this.errors.push(reason);
   };
 
   /** The host's own loud failures: modules, methods and UI manager calls it does not answer. */
@@ -196,8 +309,109 @@ export class ReactHost {
     return hostFaults;
   }
 
-  dispose() {
-    process.off('unhandledRejection', this.onUnhandledRejection);
+  /** Ends the host; work of the app cut off by the ending is no failure of the app. */
+  async dispose() {
+    this.disposed = true;
+    this.releaseRuntime();
+    await this.webViews?.close();
+    setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
+  }
+
+  private disposed = false;
+  private readonly releaseRuntime: () => void;
+  private readonly callableInstances = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
+
+  /** The JS side as the native modules reach it: callable modules of this runtime. */
+  private readonly runtime: JsRuntime = {
+    callableModule: (name) => {
+      let module = this.callableInstances.get(name);
+      if (module === undefined) {
+        const factory = this.callableModules.get(name);
+        if (factory === undefined) throw hostFault(`${name} is not registered as a callable JS module`);
+        module = factory() as Record<string, (...args: unknown[]) => unknown>;
+        this.callableInstances.set(name, module);
+      }
+      return module;
+    },
+    emitDeviceEvent: (name, ...args) => {
+      if (this.disposed) return;
+      this.guard(() => this.runtime.callableModule('RCTDeviceEventEmitter').emit!(name, ...args));
+    },
+  };
+
+  /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
+  pressBack() {
+    this.runtime.emitDeviceEvent('hardwareBackPress');
+  }
+
+  /** The activity pauses (home key): AppStateModule.onHostPause. */
+  goToBackground() {
+    this.appState.onHostPause();
+  }
+
+  /** The activity resumes: AppStateModule.onHostResume. */
+  comeToForeground() {
+    this.appState.onHostResume();
+  }
+
+  /** The window's width in dp. */
+  layoutWidth(): number {
+    return widthDp(this.device);
+  }
+
+  /**
+   * A finger down and up at the centre of a laid-out view: JSTouchDispatcher's
+   * topTouchStart and topTouchEnd to the deepest view under the finger, each
+   * with the pointer as TouchesHelper writes it.
+   */
+  async tap(target: LaidOutNode): Promise<void> {
+    const x = target.frame.x + target.frame.width / 2;
+    const y = target.frame.y + target.frame.height / 2;
+    const under = (await this.layout()).filter(
+      (laid) =>
+        x >= laid.frame.x &&
+        x < laid.frame.x + laid.frame.width &&
+        y >= laid.frame.y &&
+        y < laid.frame.y + laid.frame.height &&
+        laid.node.props.pointerEvents !== 'none' &&
+        laid.node.viewName !== 'RCTRawText',
+    );
+    // Depth first in paint order: the last one holding the point is on top and deepest.
+    const hit = under.at(-1)!;
+    const touch = (timestamp: number) => ({
+      target: hit.node.tag,
+      identifier: 0,
+      pageX: x,
+      pageY: y,
+      locationX: x - hit.frame.x,
+      locationY: y - hit.frame.y,
+      screenX: x,
+      screenY: y,
+      force: 1,
+      timestamp,
+    });
+    const down = touch(performance.now());
+    this.guard(() =>
+      this.fabric.dispatchEvent(hit.node, 'topTouchStart', {
+        touches: [down],
+        changedTouches: [down],
+        targetTouches: [down],
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const up = touch(performance.now());
+    this.guard(() =>
+      this.fabric.dispatchEvent(hit.node, 'topTouchEnd', {
+        touches: [],
+        changedTouches: [up],
+        targetTouches: [],
+      }),
+    );
+  }
+
+  /** A link reaches the running activity (onNewIntent). */
+  openLink(url: string) {
+    this.intents.onNewIntent(viewIntent(url));
   }
 
   private readonly callableModules = new Map<string, () => unknown>();
@@ -207,7 +421,7 @@ export class ReactHost {
     try {
       fn();
     } catch (error) {
-      this.errors.push(error);
+      if (!this.disposed) this.errors.push(error);
     }
   }
 
@@ -275,11 +489,52 @@ export class ReactHost {
     return this.fabric.committedNodes(rootTag);
   }
 
-  /** The committed tree laid out on the phone's window (edge-to-edge: the whole display). */
+  /** The committed tree laid out on the phone's window (edge-to-edge: the whole display), depth first. */
   async layout(rootTag = FIRST_ROOT_TAG): Promise<LaidOutNode[]> {
+    return flatten(await this.layoutTree(rootTag));
+  }
+
+  /** The committed tree laid out, as a tree; frames relative to the window. */
+  async layoutTree(rootTag = FIRST_ROOT_TAG): Promise<LaidOutNode[]> {
     const root = this.fabric.rootNode(rootTag);
     const size = { width: widthDp(this.device), height: heightDp(this.device) };
-    return flatten(await layOut(root?.children ?? [], size, this.device.insets, this.device.density));
+    return layOut(
+      root?.children ?? [],
+      size,
+      this.device.insets,
+      this.device.density,
+      this.options.measureText,
+    );
+  }
+
+  private yoga: Awaited<ReturnType<typeof loadYoga>> | null = null;
+
+  /** NativeDOM::measure on the current tree: [x, y] in the parent, size, [pageX, pageY]. */
+  private measure(node: ShadowNode): [number, number, number, number, number, number] {
+    if (this.yoga === null) throw hostFault('NativeDOM.measure before Yoga was loaded');
+    const root = this.fabric.rootNode(node.rootTag);
+    const size = { width: widthDp(this.device), height: heightDp(this.device) };
+    const laidOut = layOutWith(
+      this.yoga,
+      root?.children ?? [],
+      size,
+      this.device.insets,
+      this.device.density,
+      this.options.measureText,
+    );
+    const find = (
+      nodes: LaidOutNode[],
+      parent: LaidOutNode['frame'],
+    ): [number, number, number, number, number, number] | null => {
+      for (const laid of nodes) {
+        const { x, y, width, height } = laid.frame;
+        if (laid.node.tag === node.tag) return [x - parent.x, y - parent.y, width, height, x, y];
+        const inside = find(laid.children, laid.frame);
+        if (inside) return inside;
+      }
+      return null;
+    };
+    return find(laidOut, { x: 0, y: 0, width: 0, height: 0 }) ?? [0, 0, 0, 0, 0, 0];
   }
 
   /** Runs timers and microtasks until nothing changes for a while. */

@@ -42,6 +42,9 @@ export type CoreModuleHooks = {
   linkRootNode: (rootTag: number) => unknown;
   reportException: (data: unknown) => void;
   setNativeProps: (node: unknown, payload: unknown) => void;
+  animated: NativeAnimatedNodes;
+  /** NativeDOM::measure: the node's frame in its parent and on the page, in dp. */
+  measure: (node: unknown) => [number, number, number, number, number, number];
 };
 
 export function registerCoreModules(registry: NativeModuleRegistry, device: Device, hooks: CoreModuleHooks) {
@@ -116,9 +119,8 @@ export function registerCoreModules(registry: NativeModuleRegistry, device: Devi
   // com.facebook.react.modules.image.ImageLoaderModule: the app shows no images.
   registry.register('ImageLoader', () => ({}));
 
-  // com.facebook.react.animated.NativeAnimatedModule: only operations React Native
-  // Paper's animations send; they are queued natively and have no layout effect.
-  registry.register('NativeAnimatedModule', () => animatedModule());
+  // com.facebook.react.animated.NativeAnimatedModule over its nodes manager.
+  registry.register('NativeAnimatedModule', () => hooks.animated.module());
 
   // facebook::react::NativePerformance (the modern performance API)
   registry.register('NativePerformanceCxx', () => ({
@@ -150,6 +152,7 @@ export function registerCoreModules(registry: NativeModuleRegistry, device: Devi
   registry.register('NativeDOMCxx', () => ({
     linkRootNode: (rootTag: number) => hooks.linkRootNode(rootTag),
     setNativeProps: (node: unknown, payload: unknown) => hooks.setNativeProps(node, payload),
+    measure: (node: unknown, callback: (...rect: number[]) => void) => callback(...hooks.measure(node)),
   }));
 
   // com.facebook.react.modules.dialog.DialogModule
@@ -164,49 +167,141 @@ export function registerCoreModules(registry: NativeModuleRegistry, device: Devi
   }));
 }
 
-/** Value nodes only: what Animated reads back (getValue); the rest drives no layout. */
-function animatedModule(): ModuleEmulation {
-  const values = new Map<number, { value: number; offset: number }>();
-  const noop = () => {};
-  const names = [
-    'startOperationBatch',
-    'finishOperationBatch',
-    'updateAnimatedNodeConfig',
-    'startListeningToAnimatedNodeValue',
-    'stopListeningToAnimatedNodeValue',
-    'connectAnimatedNodes',
-    'disconnectAnimatedNodes',
-    'startAnimatingNode',
-    'stopAnimation',
-    'flattenAnimatedNodeOffset',
-    'extractAnimatedNodeOffset',
-    'connectAnimatedNodeToView',
-    'disconnectAnimatedNodeFromView',
-    'restoreDefaultValues',
-    'dropAnimatedNode',
-    'addAnimatedEventToView',
-    'removeAnimatedEventFromView',
-    'addListener',
-    'removeListeners',
-  ];
-  return {
-    ...Object.fromEntries(names.map((name) => [name, noop])),
-    createAnimatedNode: (tag: number, config: { type: string; value?: number; offset?: number }) => {
-      if (config.type === 'value') values.set(tag, { value: config.value ?? 0, offset: config.offset ?? 0 });
-    },
-    setAnimatedNodeValue: (tag: number, value: number) => {
-      const node = values.get(tag);
-      if (node) node.value = value;
-    },
-    setAnimatedNodeOffset: (tag: number, offset: number) => {
-      const node = values.get(tag);
-      if (node) node.offset = offset;
-    },
-    getValue: (tag: number, save: (value: number) => void) => {
-      const node = values.get(tag);
-      save(node ? node.value + node.offset : 0);
-    },
-  };
+type AnimatedNode = {
+  type: string;
+  value: number;
+  offset: number;
+  config: Record<string, unknown>;
+  parents: number[];
+};
+
+/**
+ * com.facebook.react.animated.NativeAnimatedNodesManager as far as the end
+ * state goes: value, interpolation, style and props nodes; an animation
+ * takes its value node to its end (toValue, or the last frame of a timing
+ * curve) and reports {finished: true} once its time has passed. Views
+ * connected to a props node get the resulting props (opacity, transform),
+ * which move no layout.
+ */
+export class NativeAnimatedNodes {
+  private readonly nodes = new Map<number, AnimatedNode>();
+  private readonly views = new Map<number, number>();
+  /** Animations started and not yet at their end. */
+  running = 0;
+
+  /** The props the animated nodes give each connected view, by view tag. */
+  viewProps(): Map<number, Record<string, unknown>> {
+    const out = new Map<number, Record<string, unknown>>();
+    for (const [nodeTag, viewTag] of this.views) out.set(viewTag, this.propsOf(nodeTag));
+    return out;
+  }
+
+  private valueOf(tag: number): number {
+    const node = this.nodes.get(tag);
+    if (node === undefined) return 0;
+    if (node.type === 'value') return node.value + node.offset;
+    if (node.type === 'interpolation') {
+      const input = node.config.inputRange as number[];
+      const output = node.config.outputRange as number[];
+      const x = this.valueOf(node.parents[0] ?? -1);
+      let i = 1;
+      while (i < input.length - 1 && x > input[i]!) i++;
+      const [x0, x1, y0, y1] = [input[i - 1]!, input[i]!, output[i - 1]!, output[i]!];
+      return x1 === x0 ? y0 : y0 + ((x - x0) * (y1 - y0)) / (x1 - x0);
+    }
+    return 0;
+  }
+
+  private propsOf(tag: number): Record<string, unknown> {
+    const node = this.nodes.get(tag);
+    const out: Record<string, unknown> = {};
+    if (node === undefined) return out;
+    const entries = (node.config[node.type === 'props' ? 'props' : 'style'] ?? {}) as Record<string, number>;
+    for (const [name, child] of Object.entries(entries)) {
+      const childNode = this.nodes.get(child);
+      if (childNode?.type === 'style') Object.assign(out, this.propsOf(child));
+      else if (childNode?.type === 'transform') {
+        out.transform = (
+          childNode.config.transforms as { property: string; nodeTag?: number; value?: number }[]
+        ).map((t) => ({ [t.property]: t.nodeTag !== undefined ? this.valueOf(t.nodeTag) : t.value }));
+      } else out[name] = this.valueOf(child);
+    }
+    return out;
+  }
+
+  module(): ModuleEmulation {
+    const noop = () => {};
+    const names = [
+      'startOperationBatch',
+      'finishOperationBatch',
+      'updateAnimatedNodeConfig',
+      'startListeningToAnimatedNodeValue',
+      'stopListeningToAnimatedNodeValue',
+      'flattenAnimatedNodeOffset',
+      'extractAnimatedNodeOffset',
+      'stopAnimation',
+      'restoreDefaultValues',
+      'addAnimatedEventToView',
+      'removeAnimatedEventFromView',
+      'addListener',
+      'removeListeners',
+    ];
+    return {
+      ...Object.fromEntries(names.map((name) => [name, noop])),
+      createAnimatedNode: (tag: number, config: Record<string, unknown> & { type: string }) => {
+        this.nodes.set(tag, {
+          type: config.type,
+          value: typeof config.value === 'number' ? config.value : 0,
+          offset: typeof config.offset === 'number' ? config.offset : 0,
+          config,
+          parents: [],
+        });
+      },
+      dropAnimatedNode: (tag: number) => {
+        this.nodes.delete(tag);
+      },
+      connectAnimatedNodes: (parent: number, child: number) => {
+        this.nodes.get(child)?.parents.push(parent);
+      },
+      disconnectAnimatedNodes: (parent: number, child: number) => {
+        const node = this.nodes.get(child);
+        if (node) node.parents = node.parents.filter((tag) => tag !== parent);
+      },
+      connectAnimatedNodeToView: (nodeTag: number, viewTag: number) => {
+        this.views.set(nodeTag, viewTag);
+      },
+      disconnectAnimatedNodeFromView: (nodeTag: number) => {
+        this.views.delete(nodeTag);
+      },
+      setAnimatedNodeValue: (tag: number, value: number) => {
+        const node = this.nodes.get(tag);
+        if (node) node.value = value;
+      },
+      setAnimatedNodeOffset: (tag: number, offset: number) => {
+        const node = this.nodes.get(tag);
+        if (node) node.offset = offset;
+      },
+      getValue: (tag: number, save: (value: number) => void) => save(this.valueOf(tag)),
+      startAnimatingNode: (
+        _animationId: number,
+        nodeTag: number,
+        config: { type: string; toValue?: number; frames?: number[] },
+        endCallback?: (result: { finished: boolean; value?: number }) => void,
+      ) => {
+        const node = this.nodes.get(nodeTag);
+        const frames = config.frames;
+        // Timing curves end at frame value 1 of (from -> toValue); springs and decays at toValue.
+        const end = config.toValue ?? node?.value ?? 0;
+        const millis = frames ? frames.length * (1000 / 60) : 300;
+        this.running++;
+        setTimeout(() => {
+          this.running--;
+          if (node) node.value = end;
+          endCallback?.({ finished: true, value: end });
+        }, millis);
+      },
+    };
+  }
 }
 
 export const windowSizeDp = (device: Device) => ({ width: widthDp(device), height: heightDp(device) });

@@ -7,7 +7,7 @@
  * is posted to the main looper, so it reaches JS on a later task. JS listens
  * on the device event "rnfb_<name>".
  */
-import { DeviceEventEmitter } from 'react-native';
+import { jsRuntime } from './turbo-modules';
 
 type NativeEvent = { eventName: string; body: object };
 
@@ -28,7 +28,7 @@ export class ReactNativeFirebaseEventEmitter {
         this.queuedEvents.push(event);
         return;
       }
-      DeviceEventEmitter.emit(`rnfb_${event.eventName}`, event.body);
+      jsRuntime().emitDeviceEvent(`rnfb_${event.eventName}`, event.body);
     });
   }
 

@@ -252,7 +252,7 @@ export function jsRuntime(): JsRuntime {
 }
 
 /** Makes `host` the runtime that jsRuntime() gives, until the returned function is called. */
-export function useJsRuntime(host: JsRuntime): () => void {
+export function installJsRuntime(host: JsRuntime): () => void {
   runtime = host;
   return () => {
     if (runtime === host) runtime = appTestRuntime;

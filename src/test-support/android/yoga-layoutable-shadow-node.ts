@@ -157,7 +157,18 @@ export async function layOut(
   density: number,
   measureText: MeasureText = roughTextMeasure,
 ): Promise<LaidOutNode[]> {
-  const Y = await loadYoga();
+  return layOutWith(await loadYoga(), children, size, insets, density, measureText);
+}
+
+/** layOut with Yoga at hand: synchronous, as Fabric's layout is when JS measures a view. */
+export function layOutWith(
+  Y: YogaModule,
+  children: readonly ShadowNode[],
+  size: { width: number; height: number },
+  insets: Insets,
+  density: number,
+  measureText: MeasureText = roughTextMeasure,
+): LaidOutNode[] {
   const config = Y.default.Config.create();
   // Frames are rounded to physical pixels, as the surface's layout context asks.
   config.setPointScaleFactor(density);

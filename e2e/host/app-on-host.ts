@@ -1,0 +1,122 @@
+// The shipped Android bundle started on the emulated host, its web view a
+// Chromium page, with the demo site as the maker's site.
+import type { Browser, Page } from 'playwright-core';
+
+import { PHONE, heightDp, widthDp } from '../../src/test-support/android/device';
+import type { RemoteMessage } from '../../src/test-support/android/native-rnfb-turbo-messaging';
+import { ReactHost } from '../../src/test-support/android/react-host';
+import type { RNCWebViewHostView } from '../../src/test-support/android/rnc-web-view-fabric';
+import type { MeasureText } from '../../src/test-support/android/yoga-layoutable-shadow-node';
+import type { AndroidExport } from './android-export';
+
+/** The banner's test IDs (notification-banner.tsx), as they reach the host tree's props. */
+export const BANNER_IDS = {
+  tap: 'notification-banner-tap',
+  text: 'notification-banner-text',
+  close: 'notification-banner-close-glyph',
+} as const;
+
+type Lumivar = {
+  siteBaseUrl: string;
+  trustedOrigins?: string[];
+  firebase: ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'];
+};
+type AppConfig = { extra: { lumivar: Lumivar } };
+
+export type HostAppOptions = {
+  browser: Browser;
+  exported: AndroidExport;
+  siteBaseUrl: string;
+  /** Further origins the build trusts. */
+  trustedOrigins?: string[];
+  launch?: { notification?: RemoteMessage; url?: string };
+  /** false: a system web view without WEB_MESSAGE_LISTENER (the JavascriptInterface bridge). */
+  webMessageListener?: boolean;
+  handlers?: Record<string, string>;
+  queriedSchemes?: readonly string[];
+  measureText?: MeasureText;
+};
+
+export type HostApp = {
+  host: ReactHost;
+  view: RNCWebViewHostView;
+  page: Page;
+  close(): Promise<void>;
+};
+
+/** The app config with the demo site as the site: expo-constants hands it to the bundle at run time. */
+export function appConfigFor(
+  exported: AndroidExport,
+  siteBaseUrl: string,
+  trustedOrigins?: string[],
+): { json: string; config: AppConfig } {
+  const config = JSON.parse(exported.appConfigJson) as AppConfig;
+  config.extra.lumivar.siteBaseUrl = siteBaseUrl;
+  if (trustedOrigins) config.extra.lumivar.trustedOrigins = trustedOrigins;
+  return { json: JSON.stringify(config), config };
+}
+
+/** Starts the bundle as Android does and resolves once the RNCWebView's page exists. */
+export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
+  const { json, config } = appConfigFor(options.exported, options.siteBaseUrl, options.trustedOrigins);
+  // The page's viewport is the web view's frame in the safe area; the layout confirms it below.
+  const { insets } = PHONE;
+  const context = await options.browser.newContext({
+    viewport: {
+      width: Math.round(widthDp(PHONE) - insets.left - insets.right),
+      height: Math.round(heightDp(PHONE) - insets.top - insets.bottom),
+    },
+    deviceScaleFactor: PHONE.density,
+  });
+  const host = new ReactHost({
+    bundlePath: options.exported.bundlePath,
+    appConfigJson: json,
+    resourcesDefaultApp: config.extra.lumivar.firebase,
+    webViews: { context, webMessageListener: options.webMessageListener },
+    launch: options.launch,
+    handlers: options.handlers,
+    queriedSchemes: options.queriedSchemes,
+    measureText: options.measureText,
+  });
+  host.loadBundle();
+  host.startSurface();
+  const view = await host.webViews!.firstView();
+  const page = await view.webView.chromiumPage();
+  return {
+    host,
+    view,
+    page,
+    close: async () => {
+      await host.dispose();
+      await context.close();
+    },
+  };
+}
+
+/** Waits until `probe` gives a value other than undefined; fails with `what` after `timeoutMs`. */
+export async function eventually<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The URLs of the web view's loads that the app heard end (topLoadingFinish), in order. */
+export const finishedLoads = (view: RNCWebViewHostView) =>
+  view.sentEvents.filter((event) => event.type === 'topLoadingFinish').map((event) => event.payload.url);
+
+/** Waits for the next finished load of `url` after the `from`-th event. */
+export function loadFinished(view: RNCWebViewHostView, url: string, from = view.sentEvents.length) {
+  return eventually(`a finished load of ${url}`, () =>
+    view.sentEvents
+      .slice(from)
+      .find((event) => event.type === 'topLoadingFinish' && event.payload.url === url),
+  );
+}
