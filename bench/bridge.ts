@@ -1,12 +1,12 @@
 // Bridge round trip: a page's `LumivarMobile.callHandler` answered by the
-// app's dispatcher (the e2e harness: the app's home page state on a Chromium
-// page), against a bare message from the page to the native side and back on
+// shipped bundle's dispatcher (on the emulated Android host, its web view a
+// Chromium page), against a bare message from the page to the native side and back on
 // the same transport with no dispatcher at all.
 import type { Page } from 'playwright-core';
 
-import type { HarnessApp } from '../e2e/harness/app';
-import { startApp } from '../e2e/harness/app';
 import { launchChromium } from '../e2e/harness/chromium';
+import { androidExport } from '../e2e/host/android-export';
+import { startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { startLocalServer } from '../src/test-support/local-http-server';
 import { count, micros, quantile, ratio, table } from './lib/stats';
 
@@ -45,20 +45,32 @@ export async function runBridgeBench(): Promise<void> {
     }
   });
   const browser = await launchChromium();
-  let app: HarnessApp | undefined;
+  let app: HostApp | undefined;
   try {
-    app = await startApp({ browser, siteBaseUrl: server.origin });
-    const page = app.webView.page;
+    app = await startHostApp({
+      browser,
+      exported: androidExport(),
+      siteBaseUrl: server.origin,
+      handlers: { https: 'com.android.chrome' },
+      queriedSchemes: ['https'],
+    });
+    const page = app.page;
     await page.waitForFunction(() => 'LumivarMobile' in window, undefined, { timeout: 10_000 });
-    await installBareEcho(app, page);
+    await installBareEcho(page);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not isolated');
 
     await measure(page, WARM_UP);
-    const launchedBefore = app.launcher.launched.length;
+    const started = app.host.intents.started;
+    const launchedBefore = started.length;
     const times = await measure(page, ROUNDS);
     // Every handler call really reached the app's handler and its launch.
-    await app.launcher.launched.waitFor(() => true, { from: launchedBefore + ROUNDS - 1 });
-    if (app.errors.length > 0) throw new Error(`uncaught errors: ${String(app.errors.entries[0])}`);
+    for (let waited = 0; started.length < launchedBefore + ROUNDS; waited += 20) {
+      if (waited > 10_000)
+        throw new Error(`only ${started.length - launchedBefore} of ${ROUNDS} links opened`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const problems = [...app.host.faults, ...app.host.errors];
+    if (problems.length > 0) throw new Error(`host or app errors: ${String(problems[0])}`);
 
     const bare = quantile(times.bare, 0.5);
     const row = (label: string, kind: Kind) => [
@@ -67,7 +79,7 @@ export async function runBridgeBench(): Promise<void> {
       micros(quantile(times[kind], 0.9)),
       ratio(quantile(times[kind], 0.5), bare),
     ];
-    console.log(`Bridge round trip: headless Chromium, the app's dispatcher via the e2e harness`);
+    console.log(`Bridge round trip: headless Chromium, the shipped bundle's dispatcher on the emulated host`);
     console.log(
       table([
         [`${count(ROUNDS)} calls each, interleaved`, 'median', 'p90', 'median/bare'],
@@ -84,12 +96,12 @@ export async function runBridgeBench(): Promise<void> {
 }
 
 /**
- * The bare native side: a binding of the page, as the harness's messaging
+ * The bare native side: a binding of the page, as the host's messaging
  * object is, that sends each message straight back the way the app answers,
  * an event on the top frame's document.
  */
-async function installBareEcho(app: HarnessApp, page: Page): Promise<void> {
-  const cdp = await app.context.newCDPSession(page);
+async function installBareEcho(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await page.exposeBinding(BARE_BINDING, (_source, message: unknown) => {
     const data = JSON.stringify({ data: String(message) });
     const expression = `document.dispatchEvent(new MessageEvent('message', ${data}));`;

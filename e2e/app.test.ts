@@ -1,27 +1,38 @@
-// The app's home page state end to end: a real Chromium page as its web view,
-// the demo site as the maker's site, stand-ins for push, launcher and banner.
+// The shipped Android bundle end to end on the emulated host: its web view a
+// Chromium page, the demo site as the maker's site, push, links and the back
+// key arriving as Android's native side sends them.
 import type { Browser, Page } from 'playwright-core';
 
+import { BANNER_STYLE } from '../src/pages/home/banner';
 import { startDemoSite, type DemoSite } from './demo-site/server';
-import { SCREEN, startApp, type HarnessApp, type HarnessOptions } from './harness/app';
 import { launchChromium } from './harness/chromium';
-import { FAKE_FCM_TOKEN, pushMessage } from './harness/push-stand-in';
+import { androidExport, type AndroidExport } from './host/android-export';
+import {
+  BANNER_IDS,
+  eventually,
+  loadFinished,
+  startHostApp,
+  type HostApp,
+  type HostAppOptions,
+} from './host/app-on-host';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 let browser: Browser;
 let site: DemoSite;
-const running: HarnessApp[] = [];
+let exported: AndroidExport;
+const running: HostApp[] = [];
 
 beforeAll(async () => {
+  exported = androidExport();
   [browser, site] = await Promise.all([launchChromium(), startDemoSite()]);
-});
+}, 300_000);
 
 afterEach(async () => {
   const apps = running.splice(0);
-  const errors = apps.flatMap((app) => app.errors.entries);
+  const problems = apps.flatMap(({ host }) => [...host.faults, ...host.errors]);
   await Promise.all(apps.map((app) => app.close()));
-  expect(errors).toEqual([]);
+  expect(problems).toEqual([]);
 });
 
 afterAll(async () => {
@@ -29,17 +40,18 @@ afterAll(async () => {
 });
 
 const url = (path: string) => `${site.baseUrl}${path}`;
+const TOKEN = 'fcm-token-1';
 
-/** The app started on the demo site, its first load finished. */
-async function launch(options: Partial<HarnessOptions> = {}): Promise<{ app: HarnessApp; page: Page }> {
-  const app = await startApp({ browser, siteBaseUrl: site.baseUrl, ...options });
+/** The app started as Android starts it, its first load finished. */
+async function launch(options: Partial<HostAppOptions> = {}, firstLoad = true): Promise<HostApp> {
+  const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl, ...options });
   running.push(app);
-  await app.webView.loadStops.waitFor();
-  return { app, page: app.webView.page };
+  if (firstLoad) await loadFinished(app.view, url('/'), 0);
+  return app;
 }
 
 /** Signs in through the demo site's form; gives the registration that names the user. */
-async function signIn(app: HarnessApp, page: Page, name: string) {
+async function signIn(page: Page, name: string) {
   const registration = site.registrations.next((entry) => entry.user === name);
   await page.click('#sign-in-link');
   await page.fill('#name', name);
@@ -47,88 +59,62 @@ async function signIn(app: HarnessApp, page: Page, name: string) {
   return registration;
 }
 
-/** A push message routed as a tap on its system notification: delivered, then the next frame. */
-async function tapNotification(app: HarnessApp, target: string): Promise<void> {
-  app.push.emitOpened(pushMessage(target));
-  await new Promise(setImmediate);
-  app.frames.frame();
-}
-
-// The alpha of one pixel of the page's screenshot, decoded by Chromium itself.
-// Source text rather than a function: the test's transpiler would rewrite an
-// async function into helpers that the page does not have.
-async function alphaAt(page: Page, x: number, y: number): Promise<number> {
-  const png = (await page.screenshot()).toString('base64');
-  const probe = await browser.newPage();
-  try {
-    return await probe.evaluate(`(async () => {
-      const image = new Image();
-      image.src = 'data:image/png;base64,${png}';
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d');
-      context.drawImage(image, 0, 0);
-      return context.getImageData(${x}, ${y}, 1, 1).data[3];
-    })()`);
-  } finally {
-    await probe.close();
-  }
-}
+const message = (target: string, notification?: { title: string; body: string }) => ({
+  messageId: `m-${Math.random()}`,
+  data: { url: target },
+  notification,
+});
 
 describe('web view', () => {
-  it('first loads the site base URL; once the settings apply, every request says exactly "Lumivar_mobile"', async () => {
+  it('first loads the site base URL with every request saying exactly "Lumivar_mobile"', async () => {
     const from = site.requests.length;
-    const { app, page } = await launch();
-    expect(app.webView.loadStops.entries[0]).toEqual({ url: url('/'), failed: false });
+    const { view, page } = await launch();
     expect(site.requests.entries[from]).toMatchObject({ origin: site.baseUrl, method: 'GET', path: '/' });
-
-    await app.webView.appliedSettings.waitFor();
-    expect(app.webView.appliedSettings.entries).toEqual([
-      { userAgent: 'Lumivar_mobile', mixedContentMode: 'always', transparentBackground: true },
-    ]);
-    const afterSettings = site.requests.length;
-    const stop = app.webView.loadStops.next();
+    const stop = loadFinished(view, url('/second'));
     await page.click('#second-link');
-    await expect(stop).resolves.toEqual({ url: url('/second'), failed: false });
-
-    const later = site.requests.entries.slice(afterSettings);
-    expect(later.map((request) => request.path)).toEqual(expect.arrayContaining(['/second', '/site.css']));
-    expect(new Set(later.map((request) => request.userAgent))).toEqual(new Set(['Lumivar_mobile']));
+    await stop;
+    const requests = site.requests.entries.slice(from);
+    expect(requests.map((request) => request.path)).toEqual(
+      expect.arrayContaining(['/', '/second', '/site.css']),
+    );
+    expect(new Set(requests.map((request) => request.userAgent))).toEqual(new Set(['Lumivar_mobile']));
     expect(await page.evaluate(() => navigator.userAgent)).toBe('Lumivar_mobile');
-    // Where the page paints nothing, what lies behind the web view shows through.
-    expect(await alphaAt(page, SCREEN.width - 2, SCREEN.height - 2)).toBe(0);
+    // The web view is transparent: what the app puts behind it shows where the page paints nothing.
+    expect(view.backgroundColor).toBe(0);
+    expect(view.mixedContentMode).toBe('always');
   });
 
-  it('walks back through the history on the back key, and stays on the first page', async () => {
-    const { app, page } = await launch();
+  it('walks back through the history on the back key, and keeps the key on the first page', async () => {
+    const { host, view, page } = await launch();
     for (const [link, path] of [
       ['#second-link', '/second'],
       ['#start-link', '/'],
     ] as const) {
-      const stop = app.webView.loadStops.next((entry) => entry.url === url(path));
+      const stop = loadFinished(view, url(path));
       await page.click(link);
       await stop;
     }
     for (const path of ['/second', '/']) {
-      const stop = app.webView.loadStops.next();
-      app.pressBack();
-      await expect(stop).resolves.toEqual({ url: url(path), failed: false });
+      const stop = loadFinished(view, url(path));
+      host.pressBack();
+      await stop;
     }
-    const back = app.webView.backs.next();
-    app.pressBack();
-    await expect(back).resolves.toBeNull();
+    const events = view.sentEvents.length;
+    host.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Taken (not handed to the activity, which would leave the app), and nowhere to go.
+    expect(host.defaultBackPresses).toBe(0);
+    expect(view.sentEvents.slice(events)).toEqual([]);
     expect(page.url()).toBe(url('/'));
   });
 });
 
 describe('token registration', () => {
-  it('sends the session cookies, HttpOnly included, after signing in on the site', async () => {
-    const { app, page } = await launch();
-    const registration = await signIn(app, page, 'Ada Lovelace');
+  it("sends Chromium's cookies for the site, HttpOnly included, after signing in", async () => {
+    const { page } = await launch();
+    const registration = await signIn(page, 'Ada Lovelace');
     expect(registration).toMatchObject({
-      query: `token=${FAKE_FCM_TOKEN}&device_type=android`,
+      query: `token=${TOKEN}&device_type=android`,
       userAgent: 'Lumivar_mobile',
       cookies: { session: expect.any(String), user_name: 'Ada%20Lovelace' },
     });
@@ -138,175 +124,218 @@ describe('token registration', () => {
     ]);
     // The page's script cannot read the session cookie: only the cookie store had it to give.
     expect(await page.evaluate(() => document.cookie)).toBe('user_name=Ada%20Lovelace');
-    await app.log.waitForLine('responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}');
-    expect(app.log.lines()).toContain('signed in: Ada Lovelace');
   });
 
   it.each([
-    ['a page on another host', () => `${site.otherOrigin}/`, false],
-    ['a load that fails', () => 'http://127.0.0.1:1/', true],
-  ])("after %s, still looks up the site base URL's cookies and registers", async (_, target, failed) => {
-    const { app, page } = await launch();
-    await signIn(app, page, 'Grace Hopper');
-    // A new token tells this load's registration from the sign-in's.
-    app.push.token = 'token-after-sign-in';
-    const stop = app.webView.loadStops.next((entry) => entry.url === target());
-    await tapNotification(app, target());
-    await expect(stop).resolves.toEqual({ url: target(), failed });
+    ['a page on another host', () => `${site.otherOrigin}/`],
+    ['a load that fails', () => 'http://127.0.0.1:1/'],
+  ])("after %s, still looks up the site base URL's cookies and registers", async (_, target) => {
+    const { host, view, page } = await launch();
+    await signIn(page, 'Grace Hopper');
+    host.messaging.token = 'token-after-sign-in';
+    const stop = loadFinished(view, target());
+    host.messaging.tapInBackground(message(target()));
+    await stop;
     const registration = await site.registrations.waitFor((entry) => entry.token === 'token-after-sign-in');
     expect(registration).toMatchObject({ user: 'Grace Hopper', cookies: { session: expect.any(String) } });
+  });
+
+  it('registers a rotated token at once, with the signed-in session', async () => {
+    const { host, view, page } = await launch();
+    await signIn(page, 'Grace Hopper');
+    const loads = view.sentEvents.length;
+    const registration = site.registrations.next((entry) => entry.token === 'rotated-token');
+    host.messaging.refreshToken('rotated-token');
+    await expect(registration).resolves.toMatchObject({
+      user: 'Grace Hopper',
+      query: 'token=rotated-token&device_type=android',
+    });
+    expect(view.sentEvents.slice(loads).filter((event) => event.type === 'topLoadingStart')).toEqual([]);
   });
 });
 
 describe('sessions', () => {
-  it('registers a sign-in by script, with no page load, with the new session cookie and writes it to disk', async () => {
-    const { app, page } = await launch();
-    // The first load's registration went out signed out.
+  it('registers a sign-in by script, with no page load, with the new session cookie, and writes it to disk', async () => {
+    const { host, view, page } = await launch();
     await site.registrations.waitFor((entry) => entry.user === null);
-    const stop = app.webView.loadStops.next();
+    const stop = loadFinished(view, url('/sign-in-by-script'));
     await page.click('#sign-in-by-script-link');
     await stop;
-    const loads = app.webView.loadStops.length;
-    const flushes = app.cookies.flushes.length;
-
+    const loads = view.sentEvents.filter((event) => event.type === 'topLoadingStart').length;
+    const flushes = host.cookies.flushes;
     const registration = site.registrations.next((entry) => entry.user === 'Ada Lovelace');
     await page.fill('#name', 'Ada Lovelace');
     await page.click('#sign-in');
     await expect(registration).resolves.toMatchObject({
-      token: FAKE_FCM_TOKEN,
+      token: TOKEN,
       cookies: { session: expect.any(String), user_name: 'Ada%20Lovelace' },
     });
-    await app.log.waitForLine('responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}');
-    expect(app.log.lines()).toContain('signed in by script: Ada Lovelace');
     await page.waitForFunction(() =>
       document
         .getElementById('bridge-log')!
         .textContent!.includes('LumivarMobileLoggedInCallback answered null'),
     );
-    // No page load in between, so only the login report could have read the new cookie.
-    expect(app.webView.loadStops.length).toBe(loads);
-    await app.cookies.flushes.waitFor(() => true, { from: flushes });
-  });
-
-  it('registers a rotated token at once, with the signed-in session', async () => {
-    const { app, page } = await launch();
-    await signIn(app, page, 'Grace Hopper');
-    const loads = app.webView.loadStops.length;
-    const registration = site.registrations.next((entry) => entry.token === 'rotated-token');
-    app.push.rotateToken('rotated-token');
-    await expect(registration).resolves.toMatchObject({
-      user: 'Grace Hopper',
-      query: 'token=rotated-token&device_type=android',
-    });
-    await app.log.waitForLine('fcmToken@@ rotated-token');
-    expect(app.webView.loadStops.length).toBe(loads);
+    expect(view.sentEvents.filter((event) => event.type === 'topLoadingStart')).toHaveLength(loads);
+    await eventually('a cookie flush', () => (host.cookies.flushes > flushes ? true : undefined));
   });
 
   it('writes the cookies to disk when the app goes to the background', async () => {
-    const { app } = await launch();
-    const flush = app.cookies.flushes.next();
-    app.goToBackground();
-    await flush;
+    const { host } = await launch();
+    const flushes = host.cookies.flushes;
+    host.goToBackground();
+    await eventually('a cookie flush', () => (host.cookies.flushes > flushes ? true : undefined));
   });
 });
 
 describe('links from other apps', () => {
-  it("loads the link that started the app after the first frame, after the site base URL's first load", async () => {
+  it("loads the link that started the app after the site base URL's first load", async () => {
     const from = site.requests.length;
-    const app = await startApp({ browser, siteBaseUrl: site.baseUrl, initialUrl: url('/second') });
-    running.push(app);
-    // Created, first frame drawn: the link waits for the next one.
-    expect(app.frames.pending).toBe(1);
-    const stop = app.webView.loadStops.next((entry) => entry.url === url('/second'));
-    app.frames.frame();
-    await stop;
+    const { view } = await launch({ launch: { url: `${site.baseUrl}/second` } }, false);
+    await loadFinished(view, url('/second'), 0);
     const paths = site.requests.entries.slice(from).map((request) => request.path);
     expect(paths.indexOf('/')).toBeGreaterThanOrEqual(0);
     expect(paths.indexOf('/')).toBeLessThan(paths.indexOf('/second'));
   });
 
-  it('loads a link that arrives while the app runs at once, and leaves out links to other hosts', async () => {
-    const { app, page } = await launch();
-    app.links.open(`${site.otherOrigin}/`);
-    await app.log.waitForLine(`Not a link to the site: ${site.otherOrigin}/`);
-    const stop = app.webView.loadStops.next();
-    app.links.open(url('/second'));
-    await expect(stop).resolves.toEqual({ url: url('/second'), failed: false });
-    expect(app.frames.pending).toBe(0);
+  it('loads a link that arrives while the app runs, and leaves out links to other hosts', async () => {
+    const { host, view, page } = await launch();
+    host.openLink(`${site.otherOrigin}/`);
+    const stop = loadFinished(view, url('/second'));
+    host.openLink(url('/second'));
+    await stop;
+    expect(view.sentEvents.map((event) => event.payload.url)).not.toContain(`${site.otherOrigin}/`);
     expect(page.url()).toBe(url('/second'));
   });
 });
 
 describe('page bridge', () => {
-  it('hands "OpenExternalLink" to the launcher and answers the page at once', async () => {
-    const { app, page } = await launch();
+  const handlers = { https: 'com.android.chrome' };
+
+  it('hands "OpenExternalLink" to another app and answers the page at once', async () => {
+    const { host, page } = await launch({ handlers, queriedSchemes: ['https'] });
     await page.click('#open-external');
-    await expect(app.launcher.launched.waitFor()).resolves.toBe('https://example.com/');
     await page.waitForFunction(() =>
       document.getElementById('bridge-log')!.textContent!.includes('OpenExternalLink answered null'),
     );
+    await eventually('the browser started', () => host.intents.started[0]);
+    expect(host.intents.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        data: 'https://example.com/',
+        packageName: 'com.android.chrome',
+      },
+    ]);
     expect(page.url()).toBe(url('/'));
-    expect(app.log.lines()).toContain('https://example.com/');
   });
 
-  it('refuses calls from a page of another origin', async () => {
-    const { app, page } = await launch();
-    await page.click('#other-origin-link');
-    for (const handler of ['LumivarMobileLoggedInCallback', 'OpenExternalLink']) {
-      await app.log.waitForLine(`Refused ${handler} call from ${site.otherOrigin}`);
+  // A frame's own script calls the messaging object with a well-formed bridge call.
+  const frameCall = (id: string) =>
+    `window.ReactNativeWebView.postMessage(${JSON.stringify(
+      JSON.stringify({
+        tag: 'lumivarBridge',
+        type: 'call',
+        id,
+        handler: 'OpenExternalLink',
+        args: [`https://example.com/${id}`],
+      }),
+    )})`;
+
+  it.each([
+    ['a page of another origin', true],
+    ['a sandboxed frame of the site (an opaque origin)', true],
+    ["the site's own page on a web view without WebMessageListener (the top URL names no frame)", false],
+  ])('refuses calls from %s', async (what, webMessageListener) => {
+    const { host, view, page } = await launch({ handlers, queriedSchemes: ['https'], webMessageListener });
+    const messages = () => view.sentEvents.filter((event) => event.type === 'message').length;
+    const before = messages();
+    if (what.startsWith('a page of another origin')) {
+      await page.click('#other-origin-link');
+      await page.waitForFunction(
+        () => document.getElementById('bridge-log')!.textContent!.match(/answered null/g)?.length === 2,
+      );
+    } else if (what.startsWith('a sandboxed')) {
+      await page.evaluate(
+        `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts';
+          f.srcdoc = '<script>' + ${JSON.stringify(frameCall('sandboxed'))} + '<\\/script>';
+          document.body.appendChild(f); })()`,
+      );
+      await eventually("the frame's message", () => (messages() > before ? true : undefined));
+      expect(view.sentEvents.filter((event) => event.type === 'message').at(-1)!.payload.url).toBe('null');
+    } else {
+      await page.click('#open-external');
+      await page.waitForFunction(() =>
+        document.getElementById('bridge-log')!.textContent!.includes('OpenExternalLink answered null'),
+      );
+      expect(view.sentEvents.filter((event) => event.type === 'message').at(-1)!.payload.url).toBe(url('/'));
     }
-    await page.waitForFunction(
-      () => document.getElementById('bridge-log')!.textContent!.match(/answered null/g)?.length === 2,
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(host.intents.started).toEqual([]);
+  });
+
+  it("takes calls from a blank frame of the site's page, which has the page's origin", async () => {
+    const { host, view, page } = await launch({ handlers, queriedSchemes: ['https'] });
+    await page.evaluate(
+      `(() => { const f = document.createElement('iframe'); f.src = 'about:blank#x';
+        document.body.appendChild(f); f.contentWindow.eval(${JSON.stringify(frameCall('blank'))}); })()`,
     );
-    expect(app.launcher.launched.entries).toEqual([]);
-    expect(app.log.lines()).not.toContain('signed in from another origin');
+    await eventually('the browser started', () => host.intents.started[0]);
+    expect(host.intents.started[0]!.data).toBe('https://example.com/blank');
+    expect(view.sentEvents.filter((event) => event.type === 'message').at(-1)!.payload.url).toBe(
+      site.baseUrl,
+    );
   });
 });
 
 describe('push routing', () => {
-  it('loads an opened message\'s "url" right after the next frame, not before', async () => {
-    const { app, page } = await launch();
-    app.push.emitOpened(pushMessage(url('/second')));
-    await new Promise(setImmediate);
-    expect(app.frames.pending).toBe(1);
-    expect(page.url()).toBe(url('/'));
-    const stop = app.webView.loadStops.next();
-    app.frames.frame();
-    await expect(stop).resolves.toEqual({ url: url('/second'), failed: false });
+  it('loads the "url" of a notification tapped while in the background', async () => {
+    const { host, view } = await launch();
+    const stop = loadFinished(view, url('/second'));
+    host.messaging.tapInBackground(message(url('/second')));
+    await stop;
   });
 
-  it('routes the launch message once a frame follows its answer', async () => {
-    const app = await startApp({
-      browser,
-      siteBaseUrl: site.baseUrl,
-      initialMessage: pushMessage(url('/second')),
-    });
-    running.push(app);
-    expect(app.frames.pending).toBe(1);
-    app.frames.frame();
-    await app.webView.loadStops.waitFor((entry) => entry.url === url('/second'));
+  it('routes the notification that started the app', async () => {
+    const { view } = await launch({ launch: { notification: message(url('/second')) } }, false);
+    await loadFinished(view, url('/second'), 0);
   });
 
-  it('shows a foreground message as a banner whose tap opens its "url"', async () => {
-    const { app } = await launch();
-    app.push.emitForeground(pushMessage(url('/second'), { title: 'Hello', body: 'Open the second page' }));
-    const banner = await app.banners.shown.waitFor();
-    expect(banner).toMatchObject({
-      text: 'Hello Open the second page',
-      margin: { left: 17, top: 0, right: 17, bottom: SCREEN.height - 131 },
-    });
-    expect(app.log.entries).toEqual(
-      expect.arrayContaining([
-        {
-          name: 'FCM MESSAGE',
-          line: `Got a message whilst in the foreground! Message data: {url: ${url('/second')}}`,
-        },
-        { name: 'FCM MESSAGE', line: 'Message: Hello Open the second page' },
-      ]),
+  it('shows a foreground message as a banner in the host tree, where the layout puts it, and a tap opens its "url"', async () => {
+    const { host, view } = await launch();
+    host.messaging.receiveInForeground(
+      message(url('/second'), { title: 'Hello', body: 'Open the second page' }),
     );
-    const stop = app.webView.loadStops.next();
-    expect(app.banners.tap()).toBe(true);
-    expect(app.banners.currentBanner).toBeNull();
-    await expect(stop).resolves.toEqual({ url: url('/second'), failed: false });
+    const text = await eventually('the banner text', () =>
+      host.nodes().find((node) => node.props.testID === BANNER_IDS.text),
+    );
+    const raw = host.nodes().filter((node) => node.viewName === 'RCTRawText');
+    expect(raw.map((node) => node.props.text)).toContain('Hello Open the second page');
+    expect(text.props.color).toBe(colorInt(BANNER_STYLE.textColor));
+
+    const laidOut = await host.layout();
+    const tapArea = laidOut.find((laid) => laid.node.props.testID === BANNER_IDS.tap)!;
+    const banner = laidOut.find(
+      (laid) => laid.node.props.backgroundColor === colorInt(BANNER_STYLE.backgroundColor),
+    )!;
+    // 17 dp in from each side, its lower edge 131 dp below the top of the screen (frames are
+    // rounded to physical pixels: under half a dp off).
+    expect(banner.frame).toEqual({
+      x: expect.closeTo(17, 0),
+      y: expect.any(Number),
+      width: expect.closeTo(host.layoutWidth() - 34, 0),
+      height: expect.any(Number),
+    });
+    expect(banner.frame.y + banner.frame.height).toBeCloseTo(131, 0);
+    expect(banner.frame.y).toBeGreaterThanOrEqual(host.device.insets.top);
+
+    const stop = loadFinished(view, url('/second'));
+    await host.tap(tapArea);
+    await stop;
   });
 });
+
+/** A colour as React Native's processColor gives it to Android (ARGB, signed 32-bit). */
+function colorInt(hex: string): number {
+  const rgb = hex.replace('#', '');
+  const argb = rgb.length === 6 ? `ff${rgb}` : `${rgb.slice(6)}${rgb.slice(0, 6)}`;
+  return parseInt(argb, 16) | 0;
+}

@@ -1,15 +1,17 @@
 // The page side of the bridge (bridge/lumivar-bridge.js) in real Chromium,
-// against the app's own handlers: a page that includes the helper itself, a
-// page that waits for the injected copy, frames of both origins, frames that
-// cannot be answered, and answers forged by other frames.
+// against the shipped bundle's handlers on the emulated host: a page that
+// includes the helper itself, a page that waits for the injected copy, frames
+// of both origins, frames that cannot be answered, and answers forged by other
+// frames.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 
-import { startApp, type HarnessApp } from './harness/app';
 import { launchChromium } from './harness/chromium';
+import { androidExport, type AndroidExport } from './host/android-export';
+import { loadFinished, startHostApp, type HostApp } from './host/app-on-host';
 
 jest.setTimeout(30_000);
 
@@ -126,9 +128,27 @@ let browser: Browser;
 let site: string;
 let foreign: string;
 const servers = [fixtureServer(() => ({ site, foreign })), fixtureServer(() => ({ site, foreign }))];
-let app: HarnessApp;
+let app: HostApp;
+let exported: AndroidExport;
+
+// Another app takes https links, so OpenExternalLink has somewhere to go.
+const startOnHost = async (trustedOrigins?: string[]) => {
+  const started = await startHostApp({
+    browser,
+    exported,
+    siteBaseUrl: site,
+    trustedOrigins,
+    handlers: { https: 'com.android.chrome' },
+    queriedSchemes: ['https'],
+  });
+  await loadFinished(started.view, `${site}/`, 0);
+  return started;
+};
+const launched = () => app.host.intents.started.map((activity) => activity.data);
+const messages = () => app.view.sentEvents.filter((event) => event.type === 'message');
 
 beforeAll(async () => {
+  exported = androidExport();
   const [launched, sitePort, foreignPort] = await Promise.all([launchChromium(), ...servers.map(listen)]);
   browser = launched;
   site = `http://127.0.0.1:${sitePort}`;
@@ -136,14 +156,13 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  app = await startApp({ browser, siteBaseUrl: site });
-  await app.webView.loadStops.waitFor();
+  app = await startOnHost();
 });
 
 afterEach(async () => {
-  const errors = [...app.errors.entries];
+  const problems = [...app.host.faults, ...app.host.errors];
   await app.close();
-  expect(errors).toEqual([]);
+  expect(problems).toEqual([]);
 });
 
 afterAll(async () => {
@@ -154,14 +173,15 @@ afterAll(async () => {
   ]);
 });
 
+// The web view loads the page itself (WebView.loadUrl), as for a link the app routes.
 async function open(path: string, origin: string = site): Promise<void> {
-  const stop = app.webView.loadStops.next((entry) => entry.url === origin + path);
-  await app.webView.controller.loadUrl({ url: origin + path });
+  const stop = loadFinished(app.view, origin + path);
+  app.view.webView.loadUrl(origin + path);
   await stop;
 }
 
 function frameAt(url: string): Frame {
-  const frame = app.webView.page.frames().find((candidate) => candidate.url() === url);
+  const frame = app.page.frames().find((candidate) => candidate.url() === url);
   if (frame === undefined) throw new Error(`No frame at ${url}`);
   return frame;
 }
@@ -170,13 +190,11 @@ function callsOf(frame: Frame): Promise<unknown> {
   return frame.evaluate('window.calls');
 }
 
-const FAILED_LOGIN = 'JavaScript handler "LumivarMobileLoggedInCallback" failed: ';
-
 it.each(['/included', '/injected'])(
   '%s: answers every call, and rejects a failed one with an Error',
   async (path) => {
     await open(path);
-    const calls = await callsOf(app.webView.page.mainFrame());
+    const calls = await callsOf(app.page.mainFrame());
     expect(calls).toEqual([
       { value: null },
       { value: null },
@@ -184,18 +202,14 @@ it.each(['/included', '/injected'])(
       { value: null },
       { error: expect.stringMatching(/^LumivarMobileLoggedInCallback: .*number/) },
     ]);
-    const lines = app.log.lines();
-    expect(lines).toContain(`signed in on ${path}`);
-    expect(lines.filter((line) => line.startsWith(FAILED_LOGIN))).toHaveLength(1);
-    expect(lines).not.toContain('42');
-    await expect(app.launcher.launched.waitFor()).resolves.toBe(`https://example.com${path}`);
-    expect(app.launcher.launched.entries).toHaveLength(1);
+    await waitUntil(async () => launched().length > 0);
+    expect(launched()).toEqual([`https://example.com${path}`]);
   },
 );
 
 it("passes answers down to the frame that asked; another origin's frame is refused", async () => {
   await open('/parent');
-  const frames = app.webView.page.frames();
+  const frames = app.page.frames();
   const child = (origin: string) => frames.find((frame) => frame.url() === `${origin}/child`)!;
 
   await expect(callsOf(child(site))).resolves.toEqual([
@@ -208,21 +222,16 @@ it("passes answers down to the frame that asked; another origin's frame is refus
     await expect(child(origin).evaluate('window.answersSeen')).resolves.toBe(2);
   }
 
-  const lines = app.log.lines();
-  expect(lines).toContain(`child of ${site}`);
-  expect(lines.filter((line) => line.startsWith('Refused '))).toEqual([
-    `Refused LumivarMobileLoggedInCallback call from ${foreign}`,
-    `Refused OpenExternalLink call from ${foreign}`,
-  ]);
-  expect(lines.some((line) => line.includes(`child of ${foreign}`))).toBe(false);
-  expect(app.launcher.launched.entries).toEqual([]);
+  // The native side named each frame's own origin; the foreign one's calls went nowhere.
+  expect(new Set(messages().map((message) => message.payload.url))).toEqual(new Set([site, foreign]));
+  expect(launched()).toEqual([]);
 });
 
 const REFUSED_FRAME = { error: 'LumivarMobile: this frame may not use the app bridge' };
 
 it('rejects at once in frames it cannot answer: opaque origins and pages under a foreign top page', async () => {
   await open('/opaque');
-  const frames = app.webView.page.frames().filter((frame) => frame !== app.webView.page.mainFrame());
+  const frames = app.page.frames().filter((frame) => frame !== app.page.mainFrame());
   expect(frames).toHaveLength(2);
   for (const frame of frames) {
     const calls = (await callsOf(frame)) as unknown[];
@@ -233,7 +242,7 @@ it('rejects at once in frames it cannot answer: opaque origins and pages under a
   await open('/foreign-top', foreign);
   await expect(callsOf(frameAt(`${site}/child`))).resolves.toEqual([REFUSED_FRAME, REFUSED_FRAME]);
   // None of them reached the app.
-  expect(app.webView.messages.entries).toEqual([]);
+  expect(messages()).toEqual([]);
 });
 
 it('answers a site frame nested inside a foreign frame', async () => {
@@ -242,29 +251,25 @@ it('answers a site frame nested inside a foreign frame', async () => {
     { value: null },
     { error: expect.stringMatching(/^OpenExternalLink: .*number/) },
   ]);
-  expect(app.log.lines()).toContain(`child of ${site}`);
+  expect(messages().map((message) => message.payload.url)).toContain(site);
 });
 
 it('lets pages of a trusted origin use the bridge', async () => {
   await app.close();
-  app = await startApp({ browser, siteBaseUrl: site, trustedOrigins: [foreign] });
-  await app.webView.loadStops.waitFor();
+  app = await startOnHost([foreign]);
   await open('/parent');
   await expect(callsOf(frameAt(`${foreign}/child`))).resolves.toEqual([
     { value: null },
     { error: expect.stringMatching(/^OpenExternalLink: .*number/) },
   ]);
-  const lines = app.log.lines();
-  expect(lines).toContain(`child of ${foreign}`);
-  expect(lines.filter((line) => line.startsWith('Refused '))).toEqual([]);
 });
 
 it('takes answers only from a trusted top frame, whoever else knows the call id', async () => {
   await open('/forgery');
   const direct = frameAt(`${site}/held`);
-  const nested = app.webView.page
+  const nested = app.page
     .frames()
-    .find((frame) => frame.url() === `${site}/held` && frame.parentFrame() !== app.webView.page.mainFrame())!;
+    .find((frame) => frame.url() === `${site}/held` && frame.parentFrame() !== app.page.mainFrame())!;
   const answer = (id: string, fields: string) =>
     JSON.stringify(`{"tag":"lumivarBridge","type":"answer","id":${JSON.stringify(id)},${fields}}`);
   const [directId] = (await direct.evaluate('window.held')) as string[];
@@ -278,7 +283,7 @@ it('takes answers only from a trusted top frame, whoever else knows the call id'
   await nested.parentFrame()!.evaluate(`window.frames[0].postMessage(${answer(nestedId, forged)}, '*')`);
   // The top frame's answers, posted after the forgeries, so they arrive after them.
   const fromTop = '"ok":true,"value":"from top"';
-  await app.webView.page
+  await app.page
     .mainFrame()
     .evaluate(
       `window.frames[0].postMessage(${answer(directId, fromTop)}, '*');` +
@@ -299,13 +304,13 @@ async function waitUntil(condition: () => Promise<boolean>): Promise<void> {
 
 it('keeps non-text messages of a frame with the helper from the native side', async () => {
   await open('/binary');
-  await expect(app.webView.page.mainFrame().evaluate('window.outcomes')).resolves.toEqual([
+  await expect(app.page.mainFrame().evaluate('window.outcomes')).resolves.toEqual([
     'TypeError: ReactNativeWebView.postMessage takes text only',
     'TypeError: ReactNativeWebView.postMessage takes text only',
     'TypeError: ReactNativeWebView.postMessage takes text only',
   ]);
   // Calls still go through.
   await expect(
-    app.webView.page.mainFrame().evaluate("LumivarMobile.callHandler('NoSuchHandler')"),
+    app.page.mainFrame().evaluate("LumivarMobile.callHandler('NoSuchHandler')"),
   ).resolves.toBeNull();
 });

@@ -1,5 +1,6 @@
 // `npm run simulate` driven through its input as a person would type: the
-// demo site's sign-in leads to the registration answer naming the user.
+// shipped bundle on the emulated host, the demo site's sign-in leading to a
+// registration that names the user.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -27,14 +28,16 @@ it('signs in on the demo site and logs the answer that names the user, then ends
       'click #sign-in-link',
       'fill #name Ada Lovelace',
       'click #sign-in',
-      'wait "user":"Ada Lovelace"',
+      'wait from "Ada Lovelace"',
       'foreground /second Hello | Open the second page',
       'tap',
-      'wait load stopped: http',
+      'wait /second',
     ].join('\n'),
   );
-  expect(output).toMatch(/^responce@@ 200 -- \{"registered":true,"user":"Ada Lovelace"\}$/m);
-  expect(output).toMatch(/^\(banner\) Hello Open the second page /m);
+  expect(output).toMatch(
+    /^\(demo site\) registration token=fcm-token-1&device_type=android from "Ada Lovelace"$/m,
+  );
+  expect(output).toMatch(/^\(banner\) Hello Open the second page$/m);
   expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
   expect(code).toBe(0);
 });
@@ -46,13 +49,15 @@ it('takes a link from another app, a rotated token and a trip to the background'
       'link /second',
       'wait /second',
       'rotate rotated-token',
-      'wait fcmToken@@ rotated-token',
+      'wait token=rotated-token',
       'background',
       'quit',
     ].join('\n'),
   );
   expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
-  expect(output).toMatch(/^fcmToken@@ rotated-token$/m);
+  expect(output).toMatch(
+    /^\(http\) GET http:\/\/127\.0\.0\.1:\d+\/ui\/firebase-token-get\?token=rotated-token&device_type=android$/m,
+  );
   expect(output).toMatch(/^\(cookies\) written to disk$/m);
   expect(code).toBe(0);
 });

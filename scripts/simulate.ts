@@ -1,5 +1,5 @@
-// Runs the app's home page state on a Chromium window, for trying a site's
-// integration without a phone:
+// Runs the app's shipped Android bundle on the emulated Android host, its
+// web view a Chromium window, for trying a site's integration without a phone:
 //
 //   npm run simulate                         the bundled demo site
 //   npm run simulate https://my.site         your own site
@@ -7,19 +7,23 @@
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //
-// It prints the app's debug log and reads commands from the terminal; "help"
-// lists them. Ends on "quit" or at the end of its input, with status 1 if a
-// command failed.
+// It prints what the phone's native side sees (loads, bridge messages, HTTP
+// requests, banners, other apps started) and reads commands from the
+// terminal; "help" lists them. Ends on "quit" or at the end of its input,
+// with status 1 if a command failed.
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import type { RemoteMessage } from '../src/test-support/android/native-rnfb-turbo-messaging';
+import { paragraphText } from '../src/test-support/android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { startApp, type HarnessApp } from '../e2e/harness/app';
 import { launchChromium } from '../e2e/harness/chromium';
-import type { BridgeMessage, LoadStop } from '../e2e/harness/chromium-web-view';
-import { pushMessage } from '../e2e/harness/push-stand-in';
 import { Recorder } from '../e2e/harness/recorder';
+import { androidExport } from '../e2e/host/android-export';
+import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
+import { drawPhoneScreen } from '../e2e/host/phone-screen';
+import type { Browser } from 'playwright-core';
 
 const HELP = `Commands:
   foreground <url|-> [title] [| body]  a push message arriving in the foreground (shows a banner)
@@ -35,7 +39,7 @@ const HELP = `Commands:
   wait <text>                          wait up to 15 s for an output line, after the last one waited
                                        for, that contains the text
   url                                  print the address the web view shows
-  screenshot [file]                    write the web view as PNG (default simulate.png)
+  screenshot [file]                    write the phone's screen as PNG (default simulate.png)
   quit                                 end
 A <url> that starts with "/" is completed with the site base URL, as a sender would do.`;
 
@@ -74,12 +78,19 @@ function parseArguments(argv: string[]): Options {
   return { siteBaseUrl, headless, launchUrl, linkUrl };
 }
 
+const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
+  messageId: `simulate-${Date.now()}`,
+  data: target === null ? {} : { url: target },
+  notification,
+});
+
 /** The commands of one run, against the app. */
 class Session {
   private waitedUpTo = 0;
 
   constructor(
-    private readonly app: HarnessApp,
+    private readonly app: HostApp,
+    private readonly browser: Browser,
     private readonly siteBaseUrl: string,
     /** Everything printed, for "wait" to look through. */
     private readonly output: Recorder<string>,
@@ -91,7 +102,7 @@ class Session {
     const [command = '', first] = line.split(/\s+/);
     const rest = line.slice(command.length).trim();
     const afterFirst = rest.slice((first ?? '').length).trim();
-    const page = this.app.webView.page;
+    const { host, page } = this.app;
     switch (command) {
       case '':
         break;
@@ -103,41 +114,51 @@ class Session {
         return true;
       case 'foreground': {
         const [title, body] = afterFirst.split('|').map((part) => part.trim() || undefined);
-        this.app.push.emitForeground(
-          pushMessage(this.target(first), { title: title ?? 'Lumivar', body: body ?? 'New message' }),
+        host.messaging.receiveInForeground(
+          message(this.target(first), { title: title ?? 'Lumivar', body: body ?? 'New message' }),
         );
         break;
       }
       case 'opened':
-        this.app.push.emitOpened(pushMessage(this.target(first)));
+        host.messaging.tapInBackground(message(this.target(first)));
         break;
       case 'link': {
         const target = this.target(first);
         if (target === null) throw new Error('link needs a URL');
-        this.app.links.open(target);
+        host.openLink(target);
         break;
       }
       case 'rotate':
-        this.app.push.rotateToken(first ?? null);
+        host.messaging.refreshToken(first ?? '');
         break;
       case 'background': {
-        const flushed = this.app.cookies.flushes.next(undefined, COMMAND_TIMEOUT_MS);
-        this.app.goToBackground();
-        await flushed;
+        const flushes = host.cookies.flushes;
+        host.goToBackground();
+        await until(() => host.cookies.flushes > flushes, 'the cookies written to disk');
         this.print('(cookies) written to disk');
+        host.comeToForeground();
         break;
       }
       case 'tap':
-        if (!this.app.banners.tap()) this.print('(banner) none is showing');
+      case 'close': {
+        const id = command === 'tap' ? BANNER_IDS.tap : BANNER_IDS.close;
+        // A banner on its way in is waited for, as a person waits to see it.
+        const shown = () => host.nodes().some((node) => node.props.testID === id);
+        await until(() => shown() && host.animated.running === 0, 'banner').catch(() => {});
+        const target = (await host.layout()).find((laid) => laid.node.props.testID === id);
+        if (target === undefined) this.print('(banner) none is showing');
+        else await host.tap(target);
         break;
-      case 'close':
-        this.app.banners.close();
-        break;
+      }
       case 'back': {
-        // Wait for the web view to take it, so that a "quit" next does not cut it off.
-        const taken = this.app.webView.backs.next(undefined, COMMAND_TIMEOUT_MS);
-        this.app.pressBack();
-        await taken;
+        const events = this.app.view.sentEvents.length;
+        const handedOn = host.defaultBackPresses;
+        host.pressBack();
+        await until(
+          () => this.app.view.sentEvents.length > events || host.defaultBackPresses > handedOn,
+          'the back key taken',
+        );
+        if (host.defaultBackPresses > handedOn) this.print('(app) the back key went to the system');
         break;
       }
       case 'click':
@@ -162,7 +183,9 @@ class Session {
         break;
       case 'screenshot': {
         const file = resolve(rest || 'simulate.png');
-        await writeFile(file, await page.screenshot());
+        // As the eye sees it once the views' animations have played.
+        await until(() => host.animated.running === 0, 'end of the running animations');
+        await writeFile(file, await drawPhoneScreen(this.browser, host, this.app.view));
         this.print(`(simulate) screenshot written to ${file}`);
         break;
       }
@@ -178,23 +201,65 @@ class Session {
   }
 }
 
-/** A page's bridge call and the app's answer, as one line for the site developer. */
-function describeBridgeMessage({ data, origin, answer }: BridgeMessage): string {
-  try {
-    const call = JSON.parse(data) as { handler?: unknown; args?: unknown[] };
-    const args = JSON.stringify(call.args ?? []).slice(1, -1);
-    const reply =
-      answer === null ? null : (JSON.parse(answer) as { ok: boolean; value?: unknown; error?: string });
-    const outcome =
-      reply === null
-        ? 'not a bridge call'
-        : reply.ok
-          ? `answered ${JSON.stringify(reply.value)}`
-          : `failed: ${reply.error}`;
-    return `(bridge) ${origin} called ${String(call.handler)}(${args}): ${outcome}`;
-  } catch {
-    return `(bridge) ${origin} posted ${JSON.stringify(data)}: not a bridge call`;
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + COMMAND_TIMEOUT_MS;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${COMMAND_TIMEOUT_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** A bridge message as the native side got it, as one line for the site developer. */
+function describeMessage(data: string, from: unknown): string {
+  try {
+    const call = JSON.parse(data) as { type?: unknown; handler?: unknown; args?: unknown[] };
+    if (call.type === 'call') {
+      return `(bridge) ${String(from)} called ${String(call.handler)}(${JSON.stringify(call.args ?? []).slice(1, -1)})`;
+    }
+  } catch {
+    // Not JSON: shown as it came.
+  }
+  return `(bridge) ${String(from)} posted ${JSON.stringify(data)}`;
+}
+
+/** Prints what the native side sees, as it happens. */
+function watch(app: HostApp, site: DemoSite | null, print: (text: string) => void): () => void {
+  const { host, view } = app;
+  let events = 0;
+  let starts = 0;
+  let activities = 0;
+  let banner: string | null = null;
+  const poll = () => {
+    for (const event of view.sentEvents.slice(events)) {
+      if (event.type === 'topLoadingFinish') print(`(web view) load stopped: ${String(event.payload.url)}`);
+      else if (event.type === 'topLoadingError')
+        print(`(web view) load failed: ${String(event.payload.url)} ${String(event.payload.description)}`);
+      else if (event.type === 'message')
+        print(describeMessage(String(event.payload.data), event.payload.url));
+    }
+    events = view.sentEvents.length;
+    for (const start of host.http.starts.slice(starts))
+      print(`(http) ${start.init.method ?? 'GET'} ${start.url}`);
+    starts = host.http.starts.length;
+    for (const started of host.intents.started.slice(activities))
+      print(`(other app) ${started.packageName} opened ${started.data}`);
+    activities = host.intents.started.length;
+    const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
+    const shown = text ? paragraphText(text) : null;
+    if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
+    banner = shown;
+  };
+  const timer = setInterval(poll, 20);
+  site?.registrations.onEntry((entry) =>
+    print(
+      `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
+    ),
+  );
+  // The last of it is printed when the watch ends.
+  return () => {
+    poll();
+    clearInterval(timer);
+  };
 }
 
 async function main(): Promise<void> {
@@ -214,25 +279,24 @@ async function main(): Promise<void> {
   };
   const complete = (target: string | null) => (target?.startsWith('/') ? siteBaseUrl + target : target);
   const launchUrl = complete(options.launchUrl);
-  const app = await startApp({
+  const linkUrl = complete(options.linkUrl);
+  const app = await startHostApp({
     browser,
+    exported: androidExport(),
     siteBaseUrl,
-    print,
-    frames: 'continuous',
-    initialMessage: launchUrl === null ? null : pushMessage(launchUrl),
-    initialUrl: complete(options.linkUrl),
+    launch: {
+      notification: launchUrl === null ? undefined : message(launchUrl),
+      url: linkUrl ?? undefined,
+    },
+    handlers: { https: 'com.android.chrome', http: 'com.android.chrome', mailto: 'com.google.android.gm' },
+    queriedSchemes: ['https', 'http', 'mailto'],
   });
-  const session = new Session(app, siteBaseUrl, output, print);
-  const page = app.webView.page;
-  page.on('console', (message) => print(`(page console) ${message.text()}`));
-  page.on('pageerror', (error) => print(`(page error) ${error.message}`));
-  const printLoadStop = (stop: LoadStop) =>
-    print(`(web view) load stopped${stop.failed ? ' (failed)' : ''}: ${stop.url}`);
-  app.webView.loadStops.entries.forEach(printLoadStop);
-  app.webView.loadStops.onEntry(printLoadStop);
-  app.webView.messages.onEntry((message) => print(describeBridgeMessage(message)));
+  const stopWatching = watch(app, site, print);
+  const session = new Session(app, browser, siteBaseUrl, output, print);
+  app.page.on('console', (line) => print(`(page console) ${line.text()}`));
+  app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
   print(
-    `(simulate) ${siteBaseUrl} in ${options.headless ? 'headless Chromium' : 'a Chromium window'}; ` +
+    `(simulate) ${siteBaseUrl} on the emulated Android host, ${options.headless ? 'headless Chromium' : 'a Chromium window'}; ` +
       'type "help" for commands',
   );
 
@@ -243,6 +307,8 @@ async function main(): Promise<void> {
     if (ending) return;
     ending = true;
     input.close();
+    stopWatching();
+    for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
     await app.close();
     await browser.close();
     await site?.close();
