@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as ts from 'typescript';
 
+import { ReactHost, type StartFigure } from '../src/test-support/android/react-host';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
-import { count, ratio, table } from './lib/stats';
+import { count, median, ratio, table } from './lib/stats';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -81,6 +82,8 @@ async function exportAndroid(projectDir: string, outDir: string, bytecode: boole
 type Module = { id: number; source: string; eager: number[]; deferred: number[] };
 
 type Analysis = {
+  /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
+  host: { modulesEvaluated: number; millis: number[] };
   bundleBytes: number;
   /** Bytecode bytes that the source map attributes to a source. */
   bytesBySource: Map<string, number>;
@@ -201,11 +204,48 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
   const js = await exportAndroid(projectDir, path.join(outDir, 'js'), false);
   const { modules, entries } = modulesOf(await readFile(js.code, 'utf8'), await readMap(js.map));
   return {
+    host: await onHost(projectDir, js.code, outDir),
     bundleBytes: (await stat(hbc.code)).size,
     bytesBySource: bytecodeBySource(await readMap(hbc.map)),
     modules,
     entries,
   };
+}
+
+const HOST_RUNS = 7;
+
+/** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
+async function onHost(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['host']> {
+  // The manifest that expo-constants embeds, as the build writes it.
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [path.join(PROJECT_ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), projectDir, outDir],
+      { cwd: projectDir, env: { ...process.env, NODE_ENV: 'production' } },
+      (error) => (error ? reject(error) : resolve()),
+    ),
+  );
+  const appConfigJson = await readFile(path.join(outDir, 'app.config'), 'utf8');
+  const firebase = (JSON.parse(appConfigJson) as { extra?: { lumivar?: { firebase?: unknown } } }).extra
+    ?.lumivar?.firebase as ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'] | undefined;
+  const figures: StartFigure[] = [];
+  for (let run = 0; run < HOST_RUNS; run++) {
+    const host = new ReactHost({ bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null });
+    try {
+      host.loadBundle();
+      host.startSurface();
+      const deadline = Date.now() + 10_000;
+      while (host.webViewCreated === null && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 1));
+      if (host.webViewCreated === null) {
+        throw new Error(`No RNCWebView node on the host for ${projectDir}: ${JSON.stringify(host.faults)}`);
+      }
+      figures.push(host.webViewCreated);
+    } finally {
+      await host.dispose();
+    }
+  }
+  return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
 }
 
 /** The modules that run when the bundle starts: its entries and, from each, the top-level requires. */
@@ -345,6 +385,23 @@ async function report(app: Analysis, baseline: Analysis): Promise<void> {
       row('modules evaluated at bundle start', appStart.size, baselineStart.size),
       row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), false),
       row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, false),
+      row(
+        'emulated host: modules evaluated before the RNCWebView node',
+        app.host.modulesEvaluated,
+        baseline.host.modulesEvaluated,
+      ),
+      [
+        'emulated host: ms before the RNCWebView node, first run',
+        app.host.millis[0]!.toFixed(1),
+        baseline.host.millis[0]!.toFixed(1),
+        ratio(app.host.millis[0]!, baseline.host.millis[0]!),
+      ],
+      [
+        `  median of the next ${HOST_RUNS - 1} (V8 has the bundle compiled by then)`,
+        median(app.host.millis.slice(1)).toFixed(1),
+        median(baseline.host.millis.slice(1)).toFixed(1),
+        ratio(median(app.host.millis.slice(1)), median(baseline.host.millis.slice(1))),
+      ],
     ]),
   );
   console.log(
