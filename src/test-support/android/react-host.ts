@@ -313,6 +313,7 @@ export class ReactHost {
   async dispose() {
     this.disposed = true;
     this.releaseRuntime();
+    if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
     setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
   }

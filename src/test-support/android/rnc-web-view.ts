@@ -36,10 +36,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { packageFile } from './package-file';
 import { installedRNCWebViewModule } from './rnc-web-view-module';
 
-/** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
-export const SYSTEM_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 16; Pixel 8 Build/BP3A.250905.014; wv) AppleWebKit/537.36 ' +
-  '(KHTML, like Gecko) Version/4.0 Chrome/141.0.7390.122 Mobile Safari/537.36';
+import { SYSTEM_USER_AGENT } from './system-web-view';
+
+export { SYSTEM_USER_AGENT };
 
 /**
  * Whether the installed RNCWebView.java's message listener drops a non-text

@@ -336,16 +336,30 @@ export class SystemWebView {
 export class ChromiumCookieManager {
   flushes = 0;
   private session: Promise<CDPSession> | null = null;
+  private closed = false;
+
+  /** The process ends: reads in flight are cut off. */
+  close(): void {
+    this.closed = true;
+  }
 
   constructor(private readonly context: BrowserContext) {}
 
   /** CookieManager.getCookie(url): the Cookie line, or null when none. */
   async getCookie(url: string): Promise<string | null> {
-    const cdp = await this.cdp();
-    const [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
-      cdp.send('Network.getCookies', { urls: [url] }),
-      cdp.send('Network.getAllCookies'),
-    ]);
+    let forUrl: { name: string; domain: string; path: string }[];
+    let all: { name: string; value: string; domain: string; path: string }[];
+    try {
+      const cdp = await this.cdp();
+      [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
+        cdp.send('Network.getCookies', { urls: [url] }),
+        cdp.send('Network.getAllCookies'),
+      ]);
+    } catch (error) {
+      // A read cut off by the process ending never answers.
+      if (this.closed) return new Promise<never>(() => {});
+      throw error;
+    }
     const key = (cookie: { name: string; domain: string; path: string }) =>
       `${cookie.name}\n${cookie.domain}\n${cookie.path}`;
     const sent = new Set(forUrl.map(key));
