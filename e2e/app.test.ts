@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { BANNER_STYLE } from '../src/pages/home/banner';
+import { MIXED_CONTENT_ALWAYS_ALLOW } from '../src/test-support/android/rnc-web-view';
 import { startDemoSite, type DemoSite } from './demo-site/server';
 import { launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';
@@ -81,7 +82,7 @@ describe('web view', () => {
     expect(await page.evaluate(() => navigator.userAgent)).toBe('Lumivar_mobile');
     // The web view is transparent: what the app puts behind it shows where the page paints nothing.
     expect(view.backgroundColor).toBe(0);
-    expect(view.mixedContentMode).toBe('always');
+    expect(view.emulation.settings.mixedContentMode).toBe(MIXED_CONTENT_ALWAYS_ALLOW);
   });
 
   it('walks back through the history on the back key, and keeps the key on the first page', async () => {

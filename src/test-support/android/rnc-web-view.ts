@@ -23,6 +23,12 @@
  * ArrayBuffer) makes the listener's getData() throw IllegalStateException,
  * unless the installed library checks getType() first (LISTENER_DROPS_NON_TEXT).
  *
+ * The same view runs on the emulated host with a real web view behind it
+ * (`webView`: a Chromium page, system-web-view.ts), which then makes the
+ * requests, keeps the history, runs the scripts and calls the client
+ * callbacks (`client`) itself; the events go where the host's sink sends
+ * them (Fabric's event dispatcher).
+ *
  * A page's own navigation (`pageNavigates`) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
  * an RNCWebViewModule lock for at most 250 ms. JS runs on its own thread on
@@ -30,11 +36,12 @@
  * returns stands for one later than that timeout, and the view loads the URL.
  */
 import * as fs from 'fs';
-import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { packageFile } from './package-file';
 import { installedRNCWebViewModule } from './rnc-web-view-module';
+import type { WebMessage, WebViewClient } from './system-web-view';
+import { jsRuntime } from './turbo-modules';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
 
@@ -68,6 +75,37 @@ export type LoadOutcome =
 
 type NativeEvent = Record<string, unknown>;
 type Props = Record<string, unknown>;
+
+/**
+ * android.webkit.WebView as RNCWebView drives it, when a real one stands
+ * behind the view (the emulated host's Chromium page, system-web-view.ts);
+ * without one the view keeps its own model of the web view (below).
+ */
+export type AndroidWebView = {
+  getUrl(): string | null;
+  getTitle(): string;
+  isLoading(): boolean;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  loadUrl(url: string): void;
+  goBack(): void;
+  evaluateJavascript(script: string): void;
+  setUserAgentString(userAgent: string | null): void;
+  addMessagingObject(
+    name: string,
+    path: 'listener' | 'interface',
+    listener: (message: WebMessage, origin: string) => void,
+  ): void;
+};
+
+/** Where the view's events go: the element's props (app tests) or Fabric's event dispatcher (the host). */
+export type EventSink = (name: string, nativeEvent: NativeEvent, props: Props) => void;
+
+// React Native's StyleSheet.flatten for the forms a style prop takes.
+function flattenStyle(style: unknown): Props {
+  if (Array.isArray(style)) return Object.assign({}, ...style.map(flattenStyle));
+  return style !== null && typeof style === 'object' ? (style as Props) : {};
+}
 
 function sameProp(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -117,17 +155,33 @@ export class RNCWebViewEmulation {
   private lastLoadFailed = false;
   private mounted = false;
 
-  constructor(readonly reactTag: number) {}
+  constructor(
+    readonly reactTag: number,
+    /** A real web view behind this one; null: the view's own model. */
+    readonly webView: AndroidWebView | null = null,
+    private readonly sink: EventSink = propsHandlerSink,
+  ) {}
 
   /** The URL the view shows (WebView.getUrl). */
   get url(): string | null {
+    if (this.webView) return this.webView.getUrl();
     return this.historyIndex >= 0 ? this.history[this.historyIndex]! : null;
   }
 
   /** Whether a main-frame load waits for its answer. */
   get loading(): boolean {
+    if (this.webView) return this.webView.isLoading();
     return this.pendingLoad !== null;
   }
+
+  /** The client callbacks a real web view calls (RNCWebViewClient). */
+  readonly client: WebViewClient = {
+    onPageStarted: () => this.onPageStarted(),
+    onPageFinished: (url) => this.onPageFinished(url),
+    doUpdateVisitedHistory: (url) => this.doUpdateVisitedHistory(url),
+    onReceivedError: (code, description, url) => this.onReceivedError(code, description, url),
+    onReceivedHttpError: (url, status, reason) => this.onReceivedHttpError(url, status, reason),
+  };
 
   // --- Fabric mount transaction -------------------------------------------
 
@@ -135,7 +189,8 @@ export class RNCWebViewEmulation {
   applyProps(next: Props): void {
     const previous = this.props;
     this.props = next;
-    for (const [name, value] of Object.entries(next)) {
+    for (const name of new Set([...Object.keys(previous), ...Object.keys(next)])) {
+      const value = next[name];
       // React Native's renderer sends a prop only when it differs (deepDiffer).
       if (this.mounted && sameProp(previous[name], value)) continue;
       this.setProp(name, value);
@@ -160,8 +215,7 @@ export class RNCWebViewEmulation {
         else if (value === 'compatibility') this.settings.mixedContentMode = MIXED_CONTENT_COMPATIBILITY_MODE;
         break;
       case 'messagingEnabled':
-        // RNCWebView.setMessagingEnabled: the bridge listener is added once.
-        this.messagingEnabled = value === true;
+        this.setMessagingEnabled(value === true);
         break;
       case 'messagingModuleName':
         this.messagingModuleName = (value as string | null) ?? null;
@@ -182,8 +236,11 @@ export class RNCWebViewEmulation {
         this.settings.supportMultipleWindows = value !== false;
         break;
       case 'style':
-        this.wrapperBackgroundColor = (StyleSheet.flatten(value as ViewStyle) as ViewStyle | undefined)
-          ?.backgroundColor;
+        this.wrapperBackgroundColor = flattenStyle(value).backgroundColor;
+        break;
+      // Fabric hands the flattened style over as props.
+      case 'backgroundColor':
+        this.wrapperBackgroundColor = value;
         break;
     }
   }
@@ -191,6 +248,10 @@ export class RNCWebViewEmulation {
   private setUserAgentString(userAgent: string): void {
     if (userAgent === this.settings.userAgentString) return;
     this.settings.userAgentString = userAgent;
+    if (this.webView) {
+      this.webView.setUserAgentString(userAgent);
+      return;
+    }
     // From KitKat on, a new user agent mid-load loads the page once again.
     if (this.pendingLoad !== null) this.sendRequest(this.pendingLoad.url);
   }
@@ -207,7 +268,22 @@ export class RNCWebViewEmulation {
 
   // --- android.webkit.WebView --------------------------------------------
 
+  // RNCWebView.setMessagingEnabled / createRNCWebViewBridge: the bridge is added once.
+  private setMessagingEnabled(enabled: boolean): void {
+    if (this.messagingEnabled === enabled) return;
+    this.messagingEnabled = enabled;
+    if (!enabled || this.webView === null) return;
+    const path = this.webMessageListenerSupported ? 'listener' : 'interface';
+    this.webView.addMessagingObject('ReactNativeWebView', path, (message, origin) =>
+      this.pagePostsMessage(message.type === 'text' ? message.data : new ArrayBuffer(0), origin),
+    );
+  }
+
   private loadUrl(url: string, historyIndex: number | null = null): void {
+    if (this.webView) {
+      this.webView.loadUrl(url);
+      return;
+    }
     this.pendingLoad = { url, historyIndex };
     this.sendRequest(url);
   }
@@ -222,6 +298,7 @@ export class RNCWebViewEmulation {
 
   private evaluateJavascript(script: string): void {
     this.evaluatedScripts.push(script);
+    this.webView?.evaluateJavascript(script);
   }
 
   /**
@@ -277,17 +354,19 @@ export class RNCWebViewEmulation {
   private onPageFinished(url: string): void {
     if (this.lastLoadFailed) return;
     this.callInjectedJavaScript();
-    this.dispatch('onLoadingFinish', this.createWebViewEvent(url));
+    // getProgress() is 100 by onPageFinished.
+    this.dispatch('onLoadingFinish', this.createWebViewEvent(url, false));
   }
 
-  private createWebViewEvent(url: string | null): NativeEvent {
+  private createWebViewEvent(url: string | null, loading = this.loading): NativeEvent {
+    const view = this.webView;
     return {
       target: this.reactTag,
       url,
-      loading: !this.lastLoadFailed && this.pendingLoad !== null,
-      title: url ?? '',
-      canGoBack: this.historyIndex > 0,
-      canGoForward: this.historyIndex < this.history.length - 1,
+      loading: !this.lastLoadFailed && loading,
+      title: view ? view.getTitle() : (url ?? ''),
+      canGoBack: view ? view.canGoBack() : this.historyIndex > 0,
+      canGoForward: view ? view.canGoForward() : this.historyIndex < this.history.length - 1,
     };
   }
 
@@ -336,10 +415,9 @@ export class RNCWebViewEmulation {
   // RNCWebView.onMessage, then dispatchDirectMessage: to the callable JS module, not a view event.
   private onMessage(data: string, sourceUrl: string | null): void {
     this.sentEvents.push('onMessage');
-    messagingModule().onMessage({
-      nativeEvent: { ...this.createWebViewEvent(sourceUrl), data },
-      messagingModuleName: this.messagingModuleName,
-    });
+    const nativeEvent = { ...this.createWebViewEvent(sourceUrl), data };
+    this.sentPayloads.push({ name: 'onMessage', nativeEvent });
+    messagingModule().onMessage({ nativeEvent, messagingModuleName: this.messagingModuleName });
   }
 
   /**
@@ -373,7 +451,9 @@ export class RNCWebViewEmulation {
   receiveCommand(command: string, args: unknown[]): void {
     switch (command) {
       case 'goBack':
-        if (this.historyIndex > 0) this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
+        if (this.webView) this.webView.goBack();
+        else if (this.historyIndex > 0)
+          this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
         break;
       case 'postMessage':
         this.postedMessages.push(String(args[0]));
@@ -408,32 +488,37 @@ export class RNCWebViewEmulation {
     }
   }
 
+  /** Every event sent, with its payload, in order. */
+  readonly sentPayloads: { name: string; nativeEvent: NativeEvent }[] = [];
+
   private dispatch(name: string, nativeEvent: NativeEvent): void {
     this.sentEvents.push(name);
-    const handler = this.props[name];
-    if (typeof handler !== 'function') return;
-    // What a React Native synthetic event offers the library's handlers.
-    let defaultPrevented = false;
-    handler({
-      nativeEvent,
-      persist() {},
-      preventDefault() {
-        defaultPrevented = true;
-      },
-      isDefaultPrevented: () => defaultPrevented,
-    });
+    this.sentPayloads.push({ name, nativeEvent });
+    this.sink(name, nativeEvent, this.props);
   }
 }
+
+// The test renderer's host element: the event goes to its handler prop, as a synthetic event.
+const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
+  const handler = props[name];
+  if (typeof handler !== 'function') return;
+  let defaultPrevented = false;
+  handler({
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      defaultPrevented = true;
+    },
+    isDefaultPrevented: () => defaultPrevented,
+  });
+};
 
 /** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
 function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;
 } {
-  const { default: BatchedBridge } = jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge');
-  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
-  if (!module) throw new Error('RNCWebViewMessagingModule is not registered');
-  return module;
+  return jsRuntime().callableModule('RNCWebViewMessagingModule') as never;
 }
 
 /** The RNCWebView views of one test, by react tag. */

@@ -107,6 +107,8 @@ export class SystemWebView {
   constructor(
     private readonly context: BrowserContext,
     private readonly client: WebViewClient,
+    /** An exception on the UI thread: the app would end. */
+    private readonly onFault: (error: unknown) => void = () => {},
   ) {
     this.ready = this.create();
     this.queue = this.ready;
@@ -201,6 +203,7 @@ export class SystemWebView {
         task();
       } catch (error) {
         this.faults.push(error);
+        this.onFault(error);
       }
     }, 0);
   }

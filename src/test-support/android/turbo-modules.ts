@@ -234,8 +234,10 @@ const appTestRuntime: JsRuntime = {
     DeviceEventEmitter.emit(name, ...args);
   },
   callableModule: (name) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge/BatchedBridge') as {
+    // The real bridge, also where a test file mocks React Native's modules.
+    const { default: BatchedBridge } = jest.requireActual(
+      'react-native/Libraries/BatchedBridge/BatchedBridge',
+    ) as {
       default: { getCallableModule(name: string): Record<string, (...args: unknown[]) => unknown> | null };
     };
     const module = BatchedBridge.getCallableModule(name);
