@@ -36,8 +36,10 @@
  * returns stands for one later than that timeout, and the view loads the URL.
  */
 import * as fs from 'fs';
+import * as path from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { nonTextGuardProblems, RNC_WEB_VIEW_JAVA } from '../../../scripts/check-webview-patch';
 import { packageFile } from './package-file';
 import { installedRNCWebViewModule } from './rnc-web-view-module';
 import type { WebMessage, WebViewClient } from './system-web-view';
@@ -51,15 +53,10 @@ export { SYSTEM_USER_AGENT };
  * Whether the installed RNCWebView.java's message listener drops a non-text
  * message before getData() (the app's patch of the library does).
  */
-export const LISTENER_DROPS_NON_TEXT = /message\.getType\(\)\s*!=\s*WebMessageCompat\.TYPE_STRING/.test(
-  fs.readFileSync(
-    packageFile(
-      'react-native-webview',
-      'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
-    ),
-    'utf8',
-  ),
-);
+export const LISTENER_DROPS_NON_TEXT =
+  nonTextGuardProblems(
+    fs.readFileSync(packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_JAVA)), 'utf8'),
+  ).length === 0;
 
 /** android.webkit.WebSettings mixed content modes. */
 export const MIXED_CONTENT_ALWAYS_ALLOW = 0;
