@@ -83,10 +83,11 @@ export async function drawPhoneScreen(
   const boxes = tree.map((laid) => draw(laid, { x: 0, y: 0 }));
   const width = widthDp(device);
   const height = heightDp(device);
-  // The system bars, drawn over the window's insets (edge to edge).
+  // The system bars, drawn over the window's insets (edge to edge): transparent, as
+  // Android 15 draws them for an app that targets it, with the icons only.
   const bars = [
-    `<div style="left:0;top:0;width:${width}px;height:${device.insets.top}px;background:rgba(0,0,0,0.08);font:12px sans-serif;color:${host.statusBar.lightStatusBars ? '#000' : '#fff'};padding-left:16px;line-height:${device.insets.top}px">12:00</div>`,
-    `<div style="left:0;top:${height - device.insets.bottom}px;width:${width}px;height:${device.insets.bottom}px;background:rgba(0,0,0,0.08)"><div style="left:${width / 2 - 54}px;top:${device.insets.bottom / 2 - 2}px;width:108px;height:4px;border-radius:2px;background:#444"></div></div>`,
+    `<div style="left:0;top:0;width:${width}px;height:${device.insets.top}px;background:transparent;font:12px sans-serif;color:${host.statusBar.lightStatusBars ? '#000' : '#fff'};padding-left:16px;line-height:${device.insets.top}px">12:00</div>`,
+    `<div style="left:0;top:${height - device.insets.bottom}px;width:${width}px;height:${device.insets.bottom}px;background:transparent"><div style="left:${width / 2 - 54}px;top:${device.insets.bottom / 2 - 2}px;width:108px;height:4px;border-radius:2px;background:#444"></div></div>`,
   ];
   const html = `<!doctype html><html><body style="margin:0;background:#000">
 <style>div{position:absolute;box-sizing:border-box}</style>
