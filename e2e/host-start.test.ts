@@ -113,7 +113,7 @@ describe('the host answers only what the native side has', () => {
       /Native module 'NoSuchModule' has no emulation/,
     ],
     [
-      'a method its spec does not declare',
+      'a method its codegen interface does not declare',
       (r: NativeModuleRegistry) => {
         r.register('SoundManager', () => ({ playTouchSound: () => {}, playLoudSound: () => {} }));
         return r.get('SoundManager');
