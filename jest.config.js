@@ -18,13 +18,13 @@ module.exports = {
       // React Native's own setup (its registry captures the proxy at load).
       ...androidPreset,
       displayName: 'app',
-      resolver: '<rootDir>/src/test-support/android/metro-resolver.js',
+      resolver: '<rootDir>/emulated-android/metro-resolver.js',
       // Also transform the cookie manager's ESM build.
       transformIgnorePatterns: androidPreset.transformIgnorePatterns.map((pattern) =>
         pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|yoga-layout|'),
       ),
-      setupFiles: ['<rootDir>/src/test-support/android/jest-setup.ts', ...androidPreset.setupFiles],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/emulated-android/jest-setup.ts', ...androidPreset.setupFiles],
+      testMatch: ['<rootDir>/{src,emulated-android}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
     },
     {

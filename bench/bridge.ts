@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/chromium';
 import { androidExport } from '../e2e/host/android-export';
 import { startHostApp, type HostApp } from '../e2e/host/app-on-host';
-import { startLocalServer } from '../src/test-support/local-http-server';
+import { startLocalServer } from '../test-support/local-http-server';
 import { count, micros, quantile, ratio, table } from './lib/stats';
 
 const ROUNDS = 3000;

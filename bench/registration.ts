@@ -6,8 +6,8 @@ import { USER_AGENT } from '../src/config/build-settings';
 import { FetchHttpClient } from '../src/lib/http/fetch-client';
 import { _HomePageState } from '../src/pages/home/home-page-state';
 import { registrationUrl } from '../src/pages/home/registration';
-import { createFakePlatform } from '../src/test-support/fake-platform';
-import { startLocalServer, waitUntil } from '../src/test-support/local-http-server';
+import { createFakePlatform } from '../test-support/fake-platform';
+import { startLocalServer, waitUntil } from '../test-support/local-http-server';
 import { count, interleaved, micros, quantile, ratio, table } from './lib/stats';
 
 const ROUNDS = 3000;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as ts from 'typescript';
 
-import { ReactHost, type StartFigure } from '../src/test-support/android/react-host';
+import { ReactHost, type StartFigure } from '../emulated-android/react-host';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
 import { count, median, ratio, table } from './lib/stats';
 

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { BANNER_STYLE } from '../src/pages/home/banner';
-import { MIXED_CONTENT_ALWAYS_ALLOW } from '../src/test-support/android/rnc-web-view';
+import { MIXED_CONTENT_ALWAYS_ALLOW } from '../emulated-android/rnc-web-view';
 import { startDemoSite, type DemoSite } from './demo-site/server';
 import { launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';

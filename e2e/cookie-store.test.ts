@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
-import { ChromiumCookieManager } from '../src/test-support/android/system-web-view';
+import { ChromiumCookieManager } from '../emulated-android/system-web-view';
 import { launchChromium } from './harness/chromium';
 
 jest.setTimeout(30_000);

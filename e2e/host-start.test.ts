@@ -1,8 +1,8 @@
 // The shipped Android bundle started on the emulated React Native host, as a
 // phone starts it: start-up order, the web view's first request and its frame.
-import { NativeModuleRegistry } from '../src/test-support/android/turbo-modules';
-import { widthDp, heightDp } from '../src/test-support/android/device';
-import { ReactHost } from '../src/test-support/android/react-host';
+import { NativeModuleRegistry } from '../emulated-android/turbo-modules';
+import { widthDp, heightDp } from '../emulated-android/device';
+import { ReactHost } from '../emulated-android/react-host';
 import { androidExport, type AndroidExport } from './host/android-export';
 
 jest.setTimeout(60_000);

@@ -15,8 +15,8 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { RemoteMessage } from '../src/test-support/android/native-rnfb-turbo-messaging';
-import { paragraphText } from '../src/test-support/android/yoga-layoutable-shadow-node';
+import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messaging';
+import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
 import { launchChromium } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';

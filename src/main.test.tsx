@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 
 import type * as Rtl from '@testing-library/react-native';
 import type * as Main from './main';
-import type * as FirebaseApp from './test-support/android/native-rnfb-turbo-app';
-import { resetModulesKeepingTurboModules } from './test-support/fresh-modules';
+import type * as FirebaseApp from '../emulated-android/native-rnfb-turbo-app';
+import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
 import type * as Settings from './config/settings';
 
 // Each test loads the app afresh over its own native side; the renderer's
@@ -21,7 +21,7 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 jest.mock('./platform', () => {
   const { View } = jest.requireActual('react-native');
-  const { createFakePlatform } = jest.requireActual('./test-support/fake-platform');
+  const { createFakePlatform } = jest.requireActual('../test-support/fake-platform');
   return { createNativePlatform: () => createFakePlatform({ view: <View testID="web-view" /> }).platform };
 });
 
@@ -33,7 +33,7 @@ type GoogleServices = 'from the settings' | 'none' | FirebaseApp.NativeFirebaseO
 function startProcess(googleServices: GoogleServices) {
   resetModulesKeepingTurboModules();
   const { settings } = require('./config/settings') as typeof Settings;
-  const firebase = require('./test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
+  const firebase = require('../emulated-android/native-rnfb-turbo-app') as typeof FirebaseApp;
   firebase.installFirebaseAppModule(
     googleServices === 'none'
       ? null

@@ -7,11 +7,8 @@ import path from 'node:path';
 import type { ComponentType, ReactElement } from 'react';
 
 import { settings } from './config/settings';
-import {
-  googleServicesOptions,
-  installFirebaseAppModule,
-} from './test-support/android/native-rnfb-turbo-app';
-import type { createFakePlatform } from './test-support/fake-platform';
+import { googleServicesOptions, installFirebaseAppModule } from '../emulated-android/native-rnfb-turbo-app';
+import type { createFakePlatform } from '../test-support/fake-platform';
 
 const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
 // The banner's toolkit and what it brings, and every icon font Paper could reach for.
@@ -63,7 +60,7 @@ jest.mock('expo-screen-orientation', () => ({
 let mockFake: ReturnType<typeof createFakePlatform<ReactElement>> | undefined;
 jest.mock('./platform', () => {
   const { View } = jest.requireActual('react-native');
-  const { createFakePlatform } = jest.requireActual('./test-support/fake-platform');
+  const { createFakePlatform } = jest.requireActual('../test-support/fake-platform');
   return {
     createNativePlatform: () => {
       mockFake = createFakePlatform({ view: <View testID="web-view" /> });

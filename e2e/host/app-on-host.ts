@@ -2,11 +2,11 @@
 // Chromium page, with the demo site as the maker's site.
 import type { Browser, Page } from 'playwright-core';
 
-import { PHONE, heightDp, widthDp } from '../../src/test-support/android/device';
-import type { RemoteMessage } from '../../src/test-support/android/native-rnfb-turbo-messaging';
-import { ReactHost } from '../../src/test-support/android/react-host';
-import type { RNCWebViewHostView } from '../../src/test-support/android/rnc-web-view-fabric';
-import type { MeasureText } from '../../src/test-support/android/yoga-layoutable-shadow-node';
+import { PHONE, heightDp, widthDp } from '../../emulated-android/device';
+import type { RemoteMessage } from '../../emulated-android/native-rnfb-turbo-messaging';
+import { ReactHost } from '../../emulated-android/react-host';
+import type { RNCWebViewHostView } from '../../emulated-android/rnc-web-view-fabric';
+import type { MeasureText } from '../../emulated-android/yoga-layoutable-shadow-node';
 import type { AndroidExport } from './android-export';
 
 /** The banner's test IDs (notification-banner.tsx), as they reach the host tree's props. */

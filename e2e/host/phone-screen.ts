@@ -4,10 +4,10 @@
 // Chromium rasterises the picture; nothing here comes from the app's code.
 import type { Browser } from 'playwright-core';
 
-import { heightDp, widthDp } from '../../src/test-support/android/device';
-import type { ReactHost } from '../../src/test-support/android/react-host';
-import type { RNCWebViewHostView } from '../../src/test-support/android/rnc-web-view-fabric';
-import { paragraphText, type LaidOutNode } from '../../src/test-support/android/yoga-layoutable-shadow-node';
+import { heightDp, widthDp } from '../../emulated-android/device';
+import type { ReactHost } from '../../emulated-android/react-host';
+import type { RNCWebViewHostView } from '../../emulated-android/rnc-web-view-fabric';
+import { paragraphText, type LaidOutNode } from '../../emulated-android/yoga-layoutable-shadow-node';
 
 /** An Android colour int (ARGB, as processColor gives it) as CSS. */
 export function cssColor(value: unknown): string | null {

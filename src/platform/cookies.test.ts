@@ -1,5 +1,5 @@
-import { CookieManager } from '../test-support/android/cookie-manager';
-import { installCookieManagerModule } from '../test-support/android/cookie-manager-module';
+import { CookieManager } from '../../emulated-android/cookie-manager';
+import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
 import type * as Cookies from './cookies';
 
 const SITE = 'https://www.example.com';

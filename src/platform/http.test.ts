@@ -1,11 +1,11 @@
-import { CookieManager } from '../test-support/android/cookie-manager';
-import { installExpoFetchModule } from '../test-support/android/expo-fetch-module';
+import { CookieManager } from '../../emulated-android/cookie-manager';
+import { installExpoFetchModule } from '../../emulated-android/expo-fetch-module';
 import {
   headerValues,
   startLocalServer,
   type Handler,
   type LocalServer,
-} from '../test-support/local-http-server';
+} from '../../test-support/local-http-server';
 import type * as Http from './http';
 
 // The web view's cookie store, which expo/fetch's cookie jar would read.

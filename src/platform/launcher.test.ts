@@ -1,5 +1,5 @@
 import { LINK_QUERY_SCHEMES } from '../../plugins/android-link-queries';
-import { installIntentModule } from '../test-support/android/intent-module';
+import { installIntentModule } from '../../emulated-android/intent-module';
 import type * as Launcher from './launcher';
 
 // The real Linking over the emulated IntentAndroid, not the preset's mock.

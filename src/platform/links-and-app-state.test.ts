@@ -1,9 +1,9 @@
 // The device's link source and background signal, through React Native's own
 // Linking and AppState modules, against emulations of their Android modules.
-import type * as AppStateModule from '../test-support/android/app-state-module';
-import type * as IntentModule from '../test-support/android/intent-module';
-import { launcherIntent, viewIntent } from '../test-support/android/intent-module';
-import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
+import type * as AppStateModule from '../../emulated-android/app-state-module';
+import type * as IntentModule from '../../emulated-android/intent-module';
+import { launcherIntent, viewIntent } from '../../emulated-android/intent-module';
+import { resetModulesKeepingTurboModules } from '../../test-support/fresh-modules';
 import type * as Links from './links';
 import type * as AppState from './app-state';
 
@@ -15,10 +15,10 @@ jest.unmock('react-native/Libraries/AppState/AppState');
 function modules() {
   resetModulesKeepingTurboModules();
   const intents = (
-    require('../test-support/android/intent-module') as typeof IntentModule
+    require('../../emulated-android/intent-module') as typeof IntentModule
   ).installIntentModule();
   const appState = (
-    require('../test-support/android/app-state-module') as typeof AppStateModule
+    require('../../emulated-android/app-state-module') as typeof AppStateModule
   ).installAppStateModule(true);
   const { nativeLinks } = require('./links') as typeof Links;
   const { onAppBackground } = require('./app-state') as typeof AppState;

@@ -2,12 +2,12 @@
 // them for Android, React Native's real view-config registry (the preset's
 // mock would accept a view name registered twice), native modules emulated.
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
-import { installCookieManagerModule } from '../test-support/android/cookie-manager-module';
+import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
 import {
   googleServicesOptions,
   installFirebaseAppModule,
-} from '../test-support/android/native-rnfb-turbo-app';
-import { installMessagingModule } from '../test-support/android/native-rnfb-turbo-messaging';
+} from '../../emulated-android/native-rnfb-turbo-app';
+import { installMessagingModule } from '../../emulated-android/native-rnfb-turbo-messaging';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');

@@ -1,9 +1,9 @@
 // The device push client's token rotation through React Native Firebase's
 // own JS, against the emulation of its Android modules and event emitter.
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
-import type * as FirebaseApp from '../test-support/android/native-rnfb-turbo-app';
-import type * as Messaging from '../test-support/android/native-rnfb-turbo-messaging';
-import { resetModulesKeepingTurboModules } from '../test-support/fresh-modules';
+import type * as FirebaseApp from '../../emulated-android/native-rnfb-turbo-app';
+import type * as Messaging from '../../emulated-android/native-rnfb-turbo-messaging';
+import { resetModulesKeepingTurboModules } from '../../test-support/fresh-modules';
 
 // Only the web fallback that the messaging package also reaches loads it; see push.test.ts.
 jest.mock('firebase/app', () => ({}));
@@ -12,9 +12,9 @@ jest.mock('firebase/app', () => ({}));
 // A fresh process: React Native Firebase's JS and the native side's state anew.
 function device() {
   resetModulesKeepingTurboModules();
-  const app = require('../test-support/android/native-rnfb-turbo-app') as typeof FirebaseApp;
+  const app = require('../../emulated-android/native-rnfb-turbo-app') as typeof FirebaseApp;
   const { installMessagingModule } =
-    require('../test-support/android/native-rnfb-turbo-messaging') as typeof Messaging;
+    require('../../emulated-android/native-rnfb-turbo-messaging') as typeof Messaging;
   const messaging = installMessagingModule(
     app.installFirebaseAppModule(app.googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)),
   );

@@ -4,9 +4,9 @@ import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import {
   googleServicesOptions,
   installFirebaseAppModule,
-} from '../test-support/android/native-rnfb-turbo-app';
-import { installMessagingModule } from '../test-support/android/native-rnfb-turbo-messaging';
-import { installPermissionsModule } from '../test-support/android/permissions-module';
+} from '../../emulated-android/native-rnfb-turbo-app';
+import { installMessagingModule } from '../../emulated-android/native-rnfb-turbo-messaging';
+import { installPermissionsModule } from '../../emulated-android/permissions-module';
 import type { PushMessage } from '../pages/home/platform';
 
 // The messaging package reaches the app package's web fallback by an export

@@ -6,9 +6,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { _HomePageState } from '../pages/home/home-page-state';
-import { LISTENER_DROPS_NON_TEXT, RNCWebViewManagerEmulation } from '../test-support/android/rnc-web-view';
-import { installedRNCWebViewModule } from '../test-support/android/rnc-web-view-module';
-import { createFakePlatform, settle } from '../test-support/fake-platform';
+import { LISTENER_DROPS_NON_TEXT, RNCWebViewManagerEmulation } from '../../emulated-android/rnc-web-view';
+import { installedRNCWebViewModule } from '../../emulated-android/rnc-web-view-module';
+import { createFakePlatform, settle } from '../../test-support/fake-platform';
 import { nativeWebViewFactory } from './web-view';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');

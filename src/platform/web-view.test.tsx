@@ -8,7 +8,7 @@ import {
   MIXED_CONTENT_ALWAYS_ALLOW,
   RNCWebViewManagerEmulation,
   type LoadOutcome,
-} from '../test-support/android/rnc-web-view';
+} from '../../emulated-android/rnc-web-view';
 import { nativeWebViewFactory } from './web-view';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');

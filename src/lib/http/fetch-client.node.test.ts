@@ -1,4 +1,4 @@
-import { headerValues, startLocalServer, type LocalServer } from '../../test-support/local-http-server';
+import { headerValues, startLocalServer, type LocalServer } from '../../../test-support/local-http-server';
 import { FetchHttpClient, MAX_REDIRECTS } from './fetch-client';
 
 // Node's own fetch over a real socket: the same client code as on the device.

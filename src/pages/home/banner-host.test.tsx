@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakePlatform } from '../../test-support/fake-platform';
+import { createFakePlatform } from '../../../test-support/fake-platform';
 import { BannerHostProvider, useBannerHost } from './banner-host';
 import { HomePage } from './home-page';
 import { BANNER_TAP_TEST_ID, BANNER_TEST_ID, BANNER_TEXT_TEST_ID } from './notification-banner';

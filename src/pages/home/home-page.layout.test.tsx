@@ -8,12 +8,12 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { nativeWebViewFactory } from '../../platform/web-view';
-import { PHONE, PHONE_FRAME, PHONE_INSETS } from '../../test-support/android/device';
-import { hideKeyboard, showKeyboard } from '../../test-support/android/react-root-view';
-import { RNCWebViewManagerEmulation } from '../../test-support/android/rnc-web-view';
-import { installStatusBarModule } from '../../test-support/android/status-bar-module';
-import { find, layOut, type Box } from '../../test-support/android/yoga-layout';
-import { createFakePlatform } from '../../test-support/fake-platform';
+import { PHONE, PHONE_FRAME, PHONE_INSETS } from '../../../emulated-android/device';
+import { hideKeyboard, showKeyboard } from '../../../emulated-android/react-root-view';
+import { RNCWebViewManagerEmulation } from '../../../emulated-android/rnc-web-view';
+import { installStatusBarModule } from '../../../emulated-android/status-bar-module';
+import { find, layOut, type Box } from '../../../emulated-android/yoga-layout';
+import { createFakePlatform } from '../../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
 import { HomePage } from './home-page';
 import { BANNER_TEST_ID } from './notification-banner';

@@ -5,7 +5,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native'
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakePlatform } from '../../test-support/fake-platform';
+import { createFakePlatform } from '../../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
 import { HomePage } from './home-page';
 

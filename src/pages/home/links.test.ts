@@ -1,5 +1,5 @@
 import { parseUri } from '../../lib/uri';
-import { createFakePlatform } from '../../test-support/fake-platform';
+import { createFakePlatform } from '../../../test-support/fake-platform';
 import { _HomePageState } from './home-page-state';
 
 const SITE = 'https://www.example.com';

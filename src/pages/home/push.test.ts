@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { nativePushClient } from '../../platform/push';
-import { createFakePlatform, settle } from '../../test-support/fake-platform';
+import { createFakePlatform, settle } from '../../../test-support/fake-platform';
 import { _HomePageState } from './home-page-state';
 import type { PushMessage } from './platform';
 

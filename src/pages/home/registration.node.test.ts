@@ -5,14 +5,14 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../lib/http/http-client';
-import { createFakePlatform } from '../../test-support/fake-platform';
+import { createFakePlatform } from '../../../test-support/fake-platform';
 import {
   headerValues,
   startLocalServer,
   waitUntil,
   type Handler,
   type LocalServer,
-} from '../../test-support/local-http-server';
+} from '../../../test-support/local-http-server';
 import { _HomePageState } from './home-page-state';
 import { charsetOf, registrationUrl } from './registration';
 import { UserAgentClient } from './user-agent-client';

@@ -1,5 +1,5 @@
 import { BaseHttpClient, type HttpRequest, type HttpResponse } from '../../lib/http/http-client';
-import { createFakePlatform, settle } from '../../test-support/fake-platform';
+import { createFakePlatform, settle } from '../../../test-support/fake-platform';
 import { _HomePageState } from './home-page-state';
 
 const SITE = 'https://www.example.com';

@@ -1,5 +1,5 @@
 import { createBridgeEndpoint } from '../../bridge/native-bridge';
-import { createFakePlatform, FakeController, settle } from '../../test-support/fake-platform';
+import { createFakePlatform, FakeController, settle } from '../../../test-support/fake-platform';
 import { navigationDecision } from './bridge-rules';
 import { _HomePageState } from './home-page-state';
 

@@ -63,7 +63,7 @@ export function installRNCWebViewModule(): RNCWebViewModuleEmulation {
 export function installedRNCWebViewModule(): RNCWebViewModuleEmulation {
   const emulation = (globalThis as Record<symbol, unknown>)[INSTALLED];
   if (emulation === undefined) {
-    throw new Error('RNCWebViewModule is not installed (src/test-support/android/jest-setup.ts)');
+    throw new Error('RNCWebViewModule is not installed (emulated-android/jest-setup.ts)');
   }
   return emulation as RNCWebViewModuleEmulation;
 }

@@ -39,7 +39,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { nonTextGuardProblems, RNC_WEB_VIEW_JAVA } from '../../../scripts/check-webview-patch';
+import { nonTextGuardProblems, RNC_WEB_VIEW_JAVA } from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
 import { installedRNCWebViewModule } from './rnc-web-view-module';
 import type { WebMessage, WebViewClient } from './system-web-view';

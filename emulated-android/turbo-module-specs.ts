@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export type ModuleSpec = { name: string; file: string; methods: Set<string>; optional: Set<string> };
 
-const ROOT = path.resolve(__dirname, '../../../node_modules');
+const ROOT = path.resolve(__dirname, '../node_modules');
 
 // Where the specs of the modules the app's bundle reaches are written.
 const SPEC_DIRS = [

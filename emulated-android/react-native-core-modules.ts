@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ModuleEmulation, NativeModuleRegistry } from './turbo-modules';
 import { heightDp, widthDp, type Device } from './device';
 
-const RN = path.resolve(__dirname, '../../../node_modules/react-native');
+const RN = path.resolve(__dirname, '../node_modules/react-native');
 const FLAGS_DIR = path.join(RN, 'ReactAndroid/src/main/java/com/facebook/react/internal/featureflags');
 
 /**

@@ -11,9 +11,9 @@ import type {
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
-} from '../pages/home/platform';
+} from '../src/pages/home/platform';
 
-import type { LogEntry } from '../platform/log';
+import type { LogEntry } from '../src/platform/log';
 
 /** A controller that records what it is asked to do. */
 export class FakeController implements WebViewController {

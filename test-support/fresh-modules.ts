@@ -1,5 +1,5 @@
 // For a test that loads the app's modules afresh over new emulations.
-import * as turboModules from './android/turbo-modules';
+import * as turboModules from '../emulated-android/turbo-modules';
 
 /**
  * jest.resetModules, but React Native's TurboModule registry outlives the
@@ -8,5 +8,5 @@ import * as turboModules from './android/turbo-modules';
  */
 export function resetModulesKeepingTurboModules(): void {
   jest.resetModules();
-  jest.doMock('./android/turbo-modules', () => turboModules);
+  jest.doMock('../emulated-android/turbo-modules', () => turboModules);
 }

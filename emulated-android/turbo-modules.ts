@@ -128,7 +128,7 @@ export class NativeModuleRegistry {
         }
         throw hostFault(
           `Native module '${name}' has no emulation: register one with registerTurboModule ` +
-            "(src/test-support/android/turbo-modules.ts), written from the library's Android source",
+            "(emulated-android/turbo-modules.ts), written from the library's Android source",
         );
       }
       instance = factory.create();

@@ -5,11 +5,11 @@ import { hostFault } from './host-faults';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
+const NODE_MODULES = path.resolve(__dirname, '../node_modules');
 
 const EXPO_MODULE_SHAPES = path.resolve(
   __dirname,
-  '../../../node_modules/jest-expo/src/preset/moduleMocks/expoModules.js',
+  '../node_modules/jest-expo/src/preset/moduleMocks/expoModules.js',
 );
 
 type Listener = (...args: unknown[]) => void;
