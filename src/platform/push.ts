@@ -8,10 +8,12 @@ import {
   onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
+import { ignoreBackgroundMessage } from './background-messages';
 
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
@@ -45,6 +47,9 @@ function firstRouting(remote: RemoteMessage): boolean {
 /** The push client of the default Firebase project (which main() has initialised). */
 export function nativePushClient(): PushClient {
   const messaging = getMessaging(getApp());
+  // Making the client registered the library's own background task in place
+  // of the app's; without a handler it would warn for every background message.
+  setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
   return {
     async requestPermission() {
       // The library's request answers "authorized" on Android without asking
