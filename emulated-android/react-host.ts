@@ -26,6 +26,11 @@ import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-mo
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import { ReactLifecycle } from './react-lifecycle';
 import {
+  installHeadlessJsTaskSupport,
+  type HeadlessJsTaskContext,
+  type HeadlessTask,
+} from './headless-js-task-context';
+import {
   installFirebaseAppModule,
   type FirebaseAppEmulation,
   type NativeFirebaseOptions,
@@ -127,8 +132,11 @@ export class ReactHost {
   }
   /** The activity and the React context's lifecycle. */
   readonly lifecycle = new ReactLifecycle();
-  /** Headless JS tasks (HeadlessJsTaskContext), by id: running until JS or the timeout finishes them. */
-  readonly headlessTasks: { id: number; taskKey: string; state: 'running' | 'finished' | 'timed out' }[] = [];
+  /** Headless JS tasks, in order: running until JS or the timeout finishes them. */
+  get headlessTasks(): readonly HeadlessTask[] {
+    return this.headlessJs.tasks;
+  }
+  private readonly headlessJs: HeadlessJsTaskContext;
   /** Surfaces started, by root tag, and whether they have been stopped. */
   readonly surfaces: { rootTag: number; stopped: boolean }[] = [];
   private readonly appStateModule: ReturnType<typeof installAppStateModule>;
@@ -214,14 +222,10 @@ export class ReactHost {
         appState: installAppStateModule(lifecycle),
         statusBar: installStatusBarModule(),
         permissions,
+        headlessJs: installHeadlessJsTaskSupport(lifecycle),
       };
     });
-    // com.facebook.react.modules.core.HeadlessJsTaskSupportModule.
-    this.modules.register('HeadlessJsTaskSupport', () => ({
-      notifyTaskFinished: (taskId: number) => this.finishHeadlessTask(taskId, 'finished'),
-      // No retry policy in the messaging service's config: nothing is retried.
-      notifyTaskRetry: async (_taskId: number) => false,
-    }));
+    this.headlessJs = installed.headlessJs;
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
@@ -398,8 +402,6 @@ export class ReactHost {
     this.messaging.receive(message);
   }
 
-  private headlessTaskIds = 0;
-
   /**
    * HeadlessJsTaskService.startTask: with no React instance yet the host
    * starts one (the bundle runs, no surface) and then starts the task.
@@ -409,25 +411,9 @@ export class ReactHost {
       if (this.disposed) return;
       this.guard(() => {
         if (!this.bundleLoaded) this.loadBundle();
-        // HeadlessJsTaskContext.startTask.
-        if (this.lifecycle.lifecycleState === 'RESUMED' && !config.allowedInForeground) {
-          throw new Error(
-            `Tried to start task ${config.taskKey} while in foreground, but this is not allowed.`,
-          );
-        }
-        const id = ++this.headlessTaskIds;
-        this.headlessTasks.push({ id, taskKey: config.taskKey, state: 'running' });
-        if (config.timeout > 0) {
-          setTimeout(() => this.finishHeadlessTask(id, 'timed out'), config.timeout).unref();
-        }
-        this.runtime.callableModule('AppRegistry').startHeadlessTask!(id, config.taskKey, config.data);
+        this.headlessJs.startTask(config);
       });
     }, 0);
-  }
-
-  private finishHeadlessTask(id: number, how: 'finished' | 'timed out') {
-    const task = this.headlessTasks.find((candidate) => candidate.id === id);
-    if (task?.state === 'running') task.state = how;
   }
 
   /** The window's width in dp. */
