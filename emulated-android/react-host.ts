@@ -188,7 +188,10 @@ export class ReactHost {
       animated: this.animated,
     });
     void loadYoga().then((yoga) => (this.yoga = yoga));
-    this.modules.register('RNCSafeAreaContext', safeAreaContextModule(this.device));
+    this.modules.register(
+      'RNCSafeAreaContext',
+      safeAreaContextModule(this.device, () => this.lifecycle.currentActivity !== null),
+    );
     // com.facebook.react.modules.deviceeventmanager.DeviceEventManagerModule: JS
     // gives the back key back when nothing took it; the activity then goes back.
     this.modules.register('DeviceEventManager', () => ({
