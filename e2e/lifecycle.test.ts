@@ -192,6 +192,20 @@ describe('the activity made again while the process lives', () => {
   });
 });
 
+describe('a link with no activity but a live process', () => {
+  it('starts the activity with it and loads it once in the new surface', async () => {
+    const { host } = await launch();
+    host.destroyActivity();
+    await host.settle();
+    const next = host.webViews!.nextView();
+    host.openLink(url('/second'));
+    const view = await next;
+    await loadFinished(view, url('/second'), 0);
+    expect(host.surfaces.map((surface) => surface.stopped)).toEqual([true, false]);
+    expect(loadCommands(host).filter((command) => command.tag === view.tag)).toHaveLength(1);
+  });
+});
+
 describe('a tap while the app is in the foreground', () => {
   it('pauses the activity, hands the tap over, resumes, and writes the cookies to disk on the pause', async () => {
     const { host, view } = await launch();

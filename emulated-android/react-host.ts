@@ -240,8 +240,12 @@ export class ReactHost {
     else if (options.launch !== null)
       this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
     // A later activity (after a headless start, or made again while the process lives)
-    // loads the app into a new surface of this runtime as ReactActivity.onCreate does.
-    this.lifecycle.onActivityCreate = () => this.startSurface();
+    // loads the app into a new surface of this runtime as ReactActivity.onCreate does;
+    // its start reaches JS through the JS queue, after an earlier surface's stop.
+    this.lifecycle.onActivityCreate = () =>
+      setTimeout(() => {
+        if (!this.disposed) this.guard(() => this.startSurface());
+      }, 0);
     this.webViews = options.webViews
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
