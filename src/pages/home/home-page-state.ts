@@ -30,7 +30,8 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
 /**
  * All data of a run and every operation of the home page. Plain TypeScript:
  * the React page (home-page.tsx) creates one per page and calls `initState`
- * once and `build` on every render; the browser harness drives it directly.
+ * once, `build` on every render and `dispose` when it unmounts; the browser
+ * harness drives it directly.
  */
 export class _HomePageState<View> {
   /** Set each time the platform reports the web view created; unset before. */

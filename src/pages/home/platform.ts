@@ -84,7 +84,7 @@ export type PushMessage = {
 
 export type PushListener = (message: PushMessage) => void;
 
-/** Removes the listener it was given for; calling it again does nothing. */
+/** Removes the listener it was given for; to be called once. */
 export type Unsubscribe = () => void;
 
 /** Gets the device's new registration token (null when the service gave none). */
