@@ -89,6 +89,8 @@ export class FabricUIManager {
         set.push(child);
       },
       completeRoot: (rootTag: number, set: ShadowNode[]) => {
+        // A stopped surface has no shadow tree: its late commits fail silently.
+        if (!this.roots.has(rootTag)) return;
         this.committed.set(rootTag, [...set]);
         this.commits++;
         this.commitListeners.forEach((listener) => listener(rootTag));
@@ -133,6 +135,12 @@ export class FabricUIManager {
     };
     this.roots.set(rootTag, root);
     return root;
+  }
+
+  /** UIManager::stopSurface: the surface's shadow tree is gone. */
+  stopSurface(rootTag: number): void {
+    this.roots.delete(rootTag);
+    this.committed.delete(rootTag);
   }
 
   rootNode(rootTag: number): ShadowNode | undefined {

@@ -24,6 +24,12 @@ import { installAppStateModule, type AppStateModuleEmulation } from './app-state
 import { cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
+import { ReactLifecycle } from './react-lifecycle';
+import {
+  installHeadlessJsTaskSupport,
+  type HeadlessJsTaskContext,
+  type HeadlessTask,
+} from './headless-js-task-context';
 import {
   installFirebaseAppModule,
   type FirebaseAppEmulation,
@@ -31,6 +37,7 @@ import {
 } from './native-rnfb-turbo-app';
 import {
   installMessagingModule,
+  type HeadlessTaskConfig,
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
@@ -87,8 +94,11 @@ export type HostOptions = {
   resourcesDefaultApp: NativeFirebaseOptions | null;
   /** The browser context whose pages back the RNCWebView views; without it no view loads anything. */
   webViews?: { context: BrowserContext; webMessageListener?: boolean };
-  /** What started the activity: a tapped notification, or a VIEW intent for a link. */
-  launch?: { notification?: RemoteMessage; url?: string };
+  /**
+   * What started the activity: a tapped notification, or a VIEW intent for a
+   * link; null: no activity, the process was started for a push message.
+   */
+  launch?: { notification?: RemoteMessage; url?: string } | null;
   /** What the phone's other apps handle (IntentModule), by scheme. */
   handlers?: Record<string, string>;
   /** The schemes the manifest's <queries> name. */
@@ -98,6 +108,8 @@ export type HostOptions = {
 };
 
 export type LogLine = { level: string; text: string };
+
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 export type StartFigure = { modulesEvaluated: number; millis: number };
 
 // ReactRootViewTagGenerator: the first surface's tag.
@@ -114,7 +126,20 @@ export class ReactHost {
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
-  readonly appState: AppStateModuleEmulation;
+  /** The AppState module, once JS has made it. */
+  get appState(): AppStateModuleEmulation | null {
+    return this.appStateModule.instance();
+  }
+  /** The activity and the React context's lifecycle. */
+  readonly lifecycle = new ReactLifecycle();
+  /** Headless JS tasks, in order: running until JS or the timeout finishes them. */
+  get headlessTasks(): readonly HeadlessTask[] {
+    return this.headlessJs.tasks;
+  }
+  private readonly headlessJs: HeadlessJsTaskContext;
+  /** Surfaces started, by root tag, and whether they have been stopped. */
+  readonly surfaces: { rootTag: number; stopped: boolean }[] = [];
+  private readonly appStateModule: ReturnType<typeof installAppStateModule>;
   readonly statusBar: StatusBarWindow;
   /** The RNCWebView views, when the host has web views. */
   readonly webViews: RNCWebViewHostManager | null;
@@ -163,7 +188,10 @@ export class ReactHost {
       animated: this.animated,
     });
     void loadYoga().then((yoga) => (this.yoga = yoga));
-    this.modules.register('RNCSafeAreaContext', safeAreaContextModule(this.device));
+    this.modules.register(
+      'RNCSafeAreaContext',
+      safeAreaContextModule(this.device, () => this.lifecycle.currentActivity !== null),
+    );
     // com.facebook.react.modules.deviceeventmanager.DeviceEventManagerModule: JS
     // gives the back key back when nothing took it; the activity then goes back.
     this.modules.register('DeviceEventManager', () => ({
@@ -175,33 +203,49 @@ export class ReactHost {
       ? new ChromiumCookieManager(options.webViews.context)
       : new CookieManager();
     const cookies = this.cookies;
+    const lifecycle = this.lifecycle;
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
+      const permissions = installPermissionsModule(
+        { declared: [POST_NOTIFICATIONS], userAnswer: 'allow' },
+        lifecycle,
+      );
       return {
         firebase,
-        messaging: installMessagingModule(firebase),
-        intents: installIntentModule({
-          handlers: options.handlers ?? {},
-          queriedSchemes: options.queriedSchemes ?? [],
+        messaging: installMessagingModule(firebase, {
+          lifecycle,
+          notificationsEnabled: () => permissions.granted.has(POST_NOTIFICATIONS),
+          startHeadlessService: (config) => this.startHeadlessService(config),
         }),
-        appState: installAppStateModule(true),
+        intents: installIntentModule(
+          { handlers: options.handlers ?? {}, queriedSchemes: options.queriedSchemes ?? [] },
+          lifecycle,
+        ),
+        appState: installAppStateModule(lifecycle),
         statusBar: installStatusBarModule(),
-        permissions: installPermissionsModule({
-          declared: ['android.permission.POST_NOTIFICATIONS'],
-          userAnswer: 'allow',
-        }),
+        permissions,
+        headlessJs: installHeadlessJsTaskSupport(lifecycle),
       };
     });
+    this.headlessJs = installed.headlessJs;
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
     this.intents = installed.intents;
-    this.appState = installed.appState;
+    this.appStateModule = installed.appState;
     this.statusBar = installed.statusBar;
-    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
     // The activity exists and resumes with its intent before the bundle runs.
-    this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
+    else if (options.launch !== null)
+      this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    // A later activity (after a headless start, or made again while the process lives)
+    // loads the app into a new surface of this runtime as ReactActivity.onCreate does;
+    // its start reaches JS through the JS queue, after an earlier surface's stop.
+    this.lifecycle.onActivityCreate = () =>
+      setTimeout(() => {
+        if (!this.disposed) this.guard(() => this.startSurface());
+      }, 0);
     this.webViews = options.webViews
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
@@ -345,14 +389,38 @@ export class ReactHost {
     this.runtime.emitDeviceEvent('hardwareBackPress');
   }
 
-  /** The activity pauses (home key): AppStateModule.onHostPause. */
+  /** The activity pauses (home key). */
   goToBackground() {
-    this.appState.onHostPause();
+    this.lifecycle.pauseActivity();
   }
 
-  /** The activity resumes: AppStateModule.onHostResume. */
+  /** The activity resumes. */
   comeToForeground() {
-    this.appState.onHostResume();
+    this.lifecycle.resumeActivity();
+  }
+
+  /** The system destroys the activity while the process lives; its surface stops. */
+  destroyActivity() {
+    this.lifecycle.destroyActivity();
+  }
+
+  /** A push message reaches the device (ReactNativeFirebaseMessagingReceiver). */
+  receiveMessage(message: RemoteMessage) {
+    this.messaging.receive(message);
+  }
+
+  /**
+   * HeadlessJsTaskService.startTask: with no React instance yet the host
+   * starts one (the bundle runs, no surface) and then starts the task.
+   */
+  private startHeadlessService(config: HeadlessTaskConfig) {
+    setTimeout(() => {
+      if (this.disposed) return;
+      this.guard(() => {
+        if (!this.bundleLoaded) this.loadBundle();
+        this.headlessJs.startTask(config);
+      });
+    }, 0);
   }
 
   /** The window's width in dp. */
@@ -446,8 +514,11 @@ export class ReactHost {
       this.context,
     )(count);
     this.startedAt = performance.now();
+    this.bundleLoaded = true;
     vm.runInContext(source, this.context, { filename: 'index.android.bundle' });
   }
+
+  private bundleLoaded = false;
 
   /** The app keys registered with AppRegistry. */
   appKeys(): string[] {
@@ -457,14 +528,41 @@ export class ReactHost {
     return registry.getAppKeys();
   }
 
+  private nextRootTag = FIRST_ROOT_TAG;
+
   /** ReactSurfaceImpl.start -> UIManager::startSurface -> AppRegistryBinding::startSurface. */
-  startSurface(moduleName = 'main', rootTag = FIRST_ROOT_TAG) {
+  startSurface(moduleName = 'main', rootTag = this.takeRootTag()) {
     this.fabric.startSurface(rootTag);
+    this.surfaces.push({ rootTag, stopped: false });
+    this.lifecycle.setSurfaceStopper(() => this.stopSurface(rootTag));
     const registry = this.global.RN$AppRegistry as {
       runApplication(name: string, params: object, displayMode: number): void;
     };
     registry.runApplication(moduleName, { rootTag, initialProps: {}, fabric: true }, DISPLAY_MODE_VISIBLE);
     return rootTag;
+  }
+
+  // ReactRootViewTagGenerator: 1, 11, 21, ...
+  private takeRootTag(): number {
+    const tag = this.nextRootTag;
+    this.nextRootTag += 10;
+    return tag;
+  }
+
+  /**
+   * ReactSurfaceImpl.stop -> UIManager::stopSurface: the shadow tree goes,
+   * its views are dropped, then JS unmounts the tree (RN$stopSurface).
+   */
+  stopSurface(rootTag: number) {
+    const surface = this.surfaces.find((candidate) => candidate.rootTag === rootTag && !candidate.stopped);
+    if (surface === undefined) return;
+    surface.stopped = true;
+    this.fabric.stopSurface(rootTag);
+    void this.webViews?.dropSurface(rootTag);
+    setTimeout(() => {
+      if (this.disposed) return;
+      this.guard(() => (this.global.RN$stopSurface as (tag: number) => void)(rootTag));
+    }, 0);
   }
 
   private readonly insetsSent = new Set<number>();

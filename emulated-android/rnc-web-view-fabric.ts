@@ -66,6 +66,10 @@ export class RNCWebViewHostView {
     return this.node.tag;
   }
 
+  get rootTag(): number {
+    return this.node.rootTag;
+  }
+
   /** The wrapper's background (BaseViewManager); the web view itself is transparent. */
   get backgroundColor(): unknown {
     return this.emulation.wrapperBackgroundColor;
@@ -122,6 +126,18 @@ export class RNCWebViewHostManager {
         view.mount(node);
       }
     }
+  }
+
+  /** The surface stopped: its views are dropped (onDropViewInstance destroys each web view). */
+  async dropSurface(rootTag: number): Promise<void> {
+    const dropped = [...this.views.values()].filter((view) => view.rootTag === rootTag);
+    dropped.forEach((view) => this.views.delete(view.tag));
+    await Promise.all(dropped.map((view) => view.webView.close()));
+  }
+
+  /** The next view to be created. */
+  nextView(): Promise<RNCWebViewHostView> {
+    return new Promise((resolve) => this.createdListeners.push(resolve));
   }
 
   /** The first view, once one exists. */

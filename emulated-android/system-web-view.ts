@@ -352,12 +352,19 @@ export class ChromiumCookieManager {
   async getCookie(url: string): Promise<string | null> {
     let forUrl: { name: string; domain: string; path: string }[];
     let all: { name: string; value: string; domain: string; path: string }[];
-    try {
+    const read = async () => {
       const cdp = await this.cdp();
-      [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
+      return Promise.all([
         cdp.send('Network.getCookies', { urls: [url] }),
         cdp.send('Network.getAllCookies'),
       ]);
+    };
+    try {
+      [{ cookies: forUrl }, { cookies: all }] = await read().catch((error: unknown) => {
+        // The session's page closed under the read: the store is still there.
+        if (this.sessionPage?.isClosed()) return read();
+        throw error;
+      });
     } catch (error) {
       // A read cut off by the process ending never answers.
       if (this.closed) return new Promise<never>(() => {});
@@ -382,14 +389,19 @@ export class ChromiumCookieManager {
     throw hostFault(`Writing cookies for ${url} into Chromium's store is not modelled`);
   }
 
-  // Any page's session reads the whole context's store.
+  // Any page's session reads the whole context's store; a web view destroyed
+  // with its page (a surface stopped) takes its session along, so a new one is made.
   private cdp(): Promise<CDPSession> {
+    if (this.sessionPage?.isClosed()) this.session = null;
     this.session ??= (async () => {
-      const page = this.context.pages()[0] ?? (await this.context.newPage());
+      const page = this.context.pages().find((open) => !open.isClosed()) ?? (await this.context.newPage());
+      this.sessionPage = page;
       return this.context.newCDPSession(page);
     })();
     return this.session;
   }
+
+  private sessionPage: Page | null = null;
 }
 
 /** A browser context shaped as the phone's window. */

@@ -11,6 +11,7 @@ export const nativeLinks: LinkSource = {
     return (await Linking.getInitialURL()) ?? null;
   },
   onUrl(listener) {
-    Linking.addEventListener('url', ({ url }) => listener(url));
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
   },
 };

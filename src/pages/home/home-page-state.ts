@@ -8,6 +8,7 @@ import type {
   HomePlatform,
   PushClient,
   PushMessage,
+  Unsubscribe,
   WebViewController,
   WebViewSettings,
 } from './platform';
@@ -29,7 +30,8 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
 /**
  * All data of a run and every operation of the home page. Plain TypeScript:
  * the React page (home-page.tsx) creates one per page and calls `initState`
- * once and `build` on every render; the browser harness drives it directly.
+ * once, `build` on every render and `dispose` when it unmounts; the browser
+ * harness drives it directly.
  */
 export class _HomePageState<View> {
   /** Set each time the platform reports the web view created; unset before. */
@@ -44,6 +46,9 @@ export class _HomePageState<View> {
   savedContext: BuildContext | null = null;
   /** The site's cookies as one Cookie header value, after the first lookup. */
   cookieHeader: string | null = null;
+  /** Set by `dispose`: the page is gone, its listeners removed. */
+  disposed = false;
+  private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -59,9 +64,31 @@ export class _HomePageState<View> {
     this.initWebView();
     this.start(() => this.firebaseCloudMessaging());
     this.start(() => this.setupExternalMessages());
-    this.platform.addPostFrameCallback(() => this.subscribeToFCM());
+    this.afterFrame(() => this.subscribeToFCM());
     this._subscribeToSession();
     this.start(() => this.setupLinks());
+  }
+
+  /**
+   * The page is gone (its surface stopped, e.g. the activity made again while
+   * the process lives): every listener it attached is removed, so the next
+   * page of the same runtime is the only one that handles a push or a link.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+  }
+
+  // A listener attached after `dispose` (its setup was still waiting) is removed at once.
+  private keep(unsubscribe: Unsubscribe): void {
+    if (this.disposed) unsubscribe();
+    else this.subscriptions.push(unsubscribe);
+  }
+
+  private afterFrame(callback: () => void): void {
+    this.platform.addPostFrameCallback(() => {
+      if (!this.disposed) callback();
+    });
   }
 
   /** Remembers the first build's context and gives the one web view. */
@@ -164,8 +191,8 @@ export class _HomePageState<View> {
 
   /** Registers each rotated token; writes the cookies to disk whenever the app leaves the screen. */
   _subscribeToSession(): void {
-    this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token)));
-    this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush()));
+    this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
+    this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
   }
 
   /**
@@ -208,7 +235,7 @@ export class _HomePageState<View> {
    */
   async setupLinks(): Promise<void> {
     // Listening first loses nothing: the start's own link never comes as an event.
-    this.platform.links.onUrl((url) => this._handleLink(url, false));
+    this.keep(this.platform.links.onUrl((url) => this._handleLink(url, false)));
     const initial = await this.platform.links.getInitialUrl();
     if (initial !== null) this._handleLink(initial, true);
   }
@@ -227,7 +254,7 @@ export class _HomePageState<View> {
       this.start(() => controller.loadUrl({ url }));
     };
     // Before the web view exists there is no first load to follow yet.
-    if (afterFrame || this._webViewController === undefined) this.platform.addPostFrameCallback(load);
+    if (afterFrame || this._webViewController === undefined) this.afterFrame(load);
     else load();
   }
 
@@ -239,13 +266,13 @@ export class _HomePageState<View> {
   /** Routes the launch message, then listens for notifications opened from the tray. */
   async setupExternalMessages(): Promise<void> {
     const initial = await this.messaging.getInitialMessage();
-    if (initial) this._handleMessage(initial);
-    this.messaging.onMessageOpenedApp((message) => this._handleMessage(message));
+    if (initial && !this.disposed) this._handleMessage(initial);
+    this.keep(this.messaging.onMessageOpenedApp((message) => this._handleMessage(message)));
   }
 
   /** Attaches the foreground listener; runs once, right after the first frame. */
   subscribeToFCM(): void {
-    this.messaging.onMessage((message) => {
+    const unsubscribe = this.messaging.onMessage((message) => {
       this.platform.log(
         `Got a message whilst in the foreground! Message data: ${renderDataMap(message.data)}`,
         FCM_LOG_NAME,
@@ -256,13 +283,14 @@ export class _HomePageState<View> {
         this.newNotificationActivator(notification.title, notification.body, message);
       }
     });
+    this.keep(unsubscribe);
   }
 
   /** Loads the message's "url" in the web view right after the next frame. */
   _handleMessage(message: PushMessage): void {
     const url = message.data['url'];
     if (url === undefined || url === null) return;
-    this.platform.addPostFrameCallback(() => {
+    this.afterFrame(() => {
       const controller = this._webViewController;
       if (controller === undefined) return;
       this.start(() => controller.loadUrl({ url }));

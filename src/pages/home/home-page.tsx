@@ -28,6 +28,9 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
   const context = useMemo<BuildContext>(() => ({ bannerHost, screenHeight }), [bannerHost, screenHeight]);
   const webView = state.build(context);
 
+  // A page of a stopped surface leaves no listener behind for the next one.
+  useEffect(() => () => state.dispose(), [state]);
+
   // The page is never popped: every back press goes to the web view's history.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -13,6 +13,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onMessage: jest.fn(),
   onNotificationOpenedApp: jest.fn(),
   requestPermission: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
 }));
 
 const SITE = 'https://www.example.com';
