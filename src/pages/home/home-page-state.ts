@@ -44,6 +44,9 @@ export class _HomePageState<View> {
   savedContext: BuildContext | null = null;
   /** The site's cookies as one Cookie header value, after the first lookup. */
   cookieHeader: string | null = null;
+  /** Whether a page has stopped loading: the spinner shows until then. */
+  firstPageLoaded = false;
+  private readonly firstPageListeners = new Set<() => void>();
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -83,10 +86,27 @@ export class _HomePageState<View> {
       initialUrlRequest: { url: this.siteBaseUrl },
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
-      onLoadStop: () => this.start(() => this._onLoadStop()),
+      onLoadStop: () => {
+        this._markFirstPageLoaded();
+        this.start(() => this._onLoadStop());
+      },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
       onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
     });
+  }
+
+  /** Runs `listener` when the first page has stopped loading; gives the unsubscribe. */
+  subscribeFirstPageLoaded = (listener: () => void): (() => void) => {
+    this.firstPageListeners.add(listener);
+    return () => this.firstPageListeners.delete(listener);
+  };
+
+  // The web view is transparent, so a page without a background of its own
+  // would show the spinner through it for as long as it is open.
+  private _markFirstPageLoaded(): void {
+    if (this.firstPageLoaded) return;
+    this.firstPageLoaded = true;
+    this.firstPageListeners.forEach((listener) => listener());
   }
 
   _onWebViewCreated(controller: WebViewController): void {

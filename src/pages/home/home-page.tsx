@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,6 +38,7 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
   }, [state]);
 
   const keyboardHeight = useKeyboardHeight();
+  const pageLoaded = useSyncExternalStore(state.subscribeFirstPageLoaded, () => state.firstPageLoaded);
 
   return (
     <View style={styles.frame} testID="home-frame">
@@ -46,9 +47,12 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
         {/* Edge to edge, the window no longer shrinks for the keyboard: the stack does. */}
         <View style={[styles.fill, { marginBottom: keyboardHeight }]} testID="home-stack">
-          <View style={styles.spinnerLayer} testID="home-loading-layer">
-            <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
-          </View>
+          {/* Only until the first page has loaded: the web view is transparent. */}
+          {pageLoaded ? null : (
+            <View style={styles.spinnerLayer} testID="home-loading-layer">
+              <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
+            </View>
+          )}
           <View style={styles.webViewLayer} testID="home-web-view-layer">
             {webView}
           </View>
