@@ -47,6 +47,7 @@ export class RNCWebViewHostView {
         doUpdateVisitedHistory: forward('doUpdateVisitedHistory'),
         onReceivedError: forward('onReceivedError'),
         onReceivedHttpError: forward('onReceivedHttpError'),
+        onRenderProcessGone: forward('onRenderProcessGone'),
       },
       options.reportFault,
     );

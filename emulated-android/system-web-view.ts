@@ -54,6 +54,8 @@ export type WebViewClient = {
   doUpdateVisitedHistory(url: string): void;
   onReceivedError(errorCode: number, description: string, failingUrl: string): void;
   onReceivedHttpError(url: string, statusCode: number, reasonPhrase: string): void;
+  /** AwContentsClient.onRenderProcessGone; RNCWebViewClient answers true (the app lives on). */
+  onRenderProcessGone(didCrash: boolean): void;
 };
 
 /** The page's view of a message: text, or a non-text (ArrayBuffer) message. */

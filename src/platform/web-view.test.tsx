@@ -20,6 +20,7 @@ async function mountWebView() {
   const manager = new RNCWebViewManagerEmulation();
   const controllers: WebViewController[] = [];
   const loadStops: (string | null)[] = [];
+  const gone: (string | null)[] = [];
   const log = jest.fn();
   const callbacks: WebViewCallbacks = {
     initialUrlRequest: { url: SITE },
@@ -32,6 +33,10 @@ async function mountWebView() {
       void controller.setSettings(WEB_VIEW_SETTINGS);
     },
     onLoadStop: (_controller, url) => loadStops.push(url),
+    onRenderProcessGone: (shownUrl) => {
+      gone.push(shownUrl);
+      return shownUrl ?? SITE;
+    },
   };
   const warn = jest.spyOn(console, 'warn');
   render(nativeWebViewFactory(log)(callbacks), { createNodeMock: manager.createNodeMock });

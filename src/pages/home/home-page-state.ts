@@ -19,6 +19,8 @@ export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
 const FCM_LOG_NAME = 'FCM MESSAGE';
 
+const isWebPage = (url: string | null): url is string => url !== null && /^https?:\/\//i.test(url);
+
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
   userAgent: USER_AGENT,
@@ -47,6 +49,8 @@ export class _HomePageState<View> {
   /** Whether a page has stopped loading: the spinner shows until then. */
   firstPageLoaded = false;
   private readonly firstPageListeners = new Set<() => void>();
+  /** Renderers ended since the last page load stopped. */
+  private renderersLostBeforeLoad = 0;
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -87,12 +91,33 @@ export class _HomePageState<View> {
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => {
+        this.renderersLostBeforeLoad = 0;
         this._markFirstPageLoaded();
         this.start(() => this._onLoadStop());
       },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
       onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
+  }
+
+  /**
+   * A dead renderer leaves a web view that cannot be used again: a new one
+   * loads the page that was shown (its history is gone with the old view),
+   * or the site base URL when that page was no web page or its renderer died
+   * again before loading. A third death before any page has loaded gets no
+   * new view, so that a page that kills its renderer cannot loop.
+   */
+  _onRenderProcessGone(shownUrl: string | null, didCrash: boolean): string | null {
+    const attempt = this.renderersLostBeforeLoad++;
+    const next = attempt >= 2 ? null : attempt === 0 && isWebPage(shownUrl) ? shownUrl : this.siteBaseUrl;
+    const cause = didCrash ? 'crashed' : 'was ended by the system';
+    const outcome =
+      next === null
+        ? 'no new web view, it ended again before a page loaded'
+        : `loading ${next} in a new web view`;
+    this.platform.log(`The web view's renderer ${cause} on ${shownUrl ?? 'no page'}; ${outcome}`);
+    return next;
   }
 
   /** Runs `listener` when the first page has stopped loading; gives the unsubscribe. */
