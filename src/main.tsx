@@ -38,6 +38,7 @@ export function MyApp() {
           platform={platform()}
           siteBaseUrl={settings.siteBaseUrl}
           trustedOrigins={settings.trustedOrigins}
+          appPackage={settings.androidPackage}
         />
       </BannerHostProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
+import { isIntentLink, readIntentLink } from './intent-links';
 import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type {
   BuildContext,
@@ -57,6 +58,8 @@ export class _HomePageState<View> {
     private readonly siteBaseUrl: string,
     /** Further origins whose pages may use the bridge and open other apps. */
     private readonly trustedOrigins: readonly string[] = [],
+    /** This app's Android package: intent links that name it are refused. */
+    private readonly appPackage: string | null = null,
   ) {
     this.messaging = platform.messaging();
   }
@@ -238,12 +241,40 @@ export class _HomePageState<View> {
 
   /** Opens `url` in another application, or logs that none takes it. */
   async _launchInBrowser(url: string): Promise<void> {
+    if (isIntentLink(url)) return this._launchIntentLink(url);
     const uri = parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);
     } else {
       this.platform.log(`Could not launch ${url}`);
     }
+  }
+
+  /**
+   * An intent: link as Chrome follows it: its target when an app takes it,
+   * else its http(s) fallback URL, else a log line. The target is started
+   * without asking first: startActivity is not limited by package
+   * visibility, and no manifest could list every scheme a link may name.
+   */
+  async _launchIntentLink(url: string): Promise<void> {
+    const link = readIntentLink(url, this.appPackage);
+    if (link.kind === 'refuse') {
+      this.platform.log(`Refused ${url}: ${link.reason}`);
+      return;
+    }
+    if (link.target !== null) {
+      try {
+        await this.platform.launcher.launchUrlExternally(link.target);
+        return;
+      } catch {
+        // No app takes it: the fallback follows.
+      }
+    }
+    if (link.fallback !== null && (await this.platform.launcher.canLaunchUrl(link.fallback))) {
+      await this.platform.launcher.launchUrlExternally(link.fallback);
+      return;
+    }
+    this.platform.log(`Could not launch ${url}`);
   }
 
   /**

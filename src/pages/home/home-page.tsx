@@ -12,14 +12,16 @@ export type HomePageProps = {
   siteBaseUrl: string;
   /** Further origins whose pages may use the bridge. */
   trustedOrigins?: readonly string[];
+  /** This app's Android package, which intent links may not name. */
+  appPackage?: string;
 };
 
 /** The app's one page: the site in the web view, the spinner beneath it. */
-export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProps) {
+export function HomePage({ platform, siteBaseUrl, trustedOrigins, appPackage }: HomePageProps) {
   // One state per page, started before its first build, as a stateful page's
   // state is; the web view element it makes is the same on every render.
   const [state] = useState(() => {
-    const created = new _HomePageState(platform, siteBaseUrl, trustedOrigins);
+    const created = new _HomePageState(platform, siteBaseUrl, trustedOrigins, appPackage ?? null);
     created.initState();
     return created;
   });
