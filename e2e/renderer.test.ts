@@ -33,6 +33,22 @@ afterAll(async () => {
 
 const url = (path: string) => `${site.baseUrl}${path}`;
 
+describe('the spinner', () => {
+  it('leaves the host tree once the first page has loaded, the web view laid out over the safe area', async () => {
+    const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl });
+    running.push(app);
+    const { host, view } = app;
+    await loadFinished(view, url('/'), 0);
+    await eventually('the spinner gone from the host tree', () =>
+      host.nodes().some((node) => node.props.testID === 'home-loading') ? undefined : true,
+    );
+    const laidOut = await host.layout();
+    expect(laidOut.filter((laid) => laid.node.viewName === 'AndroidProgressBar')).toEqual([]);
+    const webView = laidOut.find((laid) => laid.node.viewName === 'RNCWebView')!;
+    expect(webView.frame.height).toBeGreaterThan(0);
+  });
+});
+
 describe('a dead renderer', () => {
   it.each([
     ['killed by the system', false],
