@@ -29,6 +29,12 @@
  * callbacks (`client`) itself; the events go where the host's sink sends
  * them (Fabric's event dispatcher).
  *
+ * The system may end the page's renderer (`renderProcessGone`):
+ * RNCWebViewClient.onRenderProcessGone sends the event with getUrl() and
+ * didCrash and returns true, so the app lives on, but the view may not be
+ * used again; any later load, command or page event on it fails the test.
+ * A view whose element leaves the tree is dropped (onDropViewInstance).
+ *
  * A page's own navigation (`pageNavigates`) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
  * an RNCWebViewModule lock for at most 250 ms. JS runs on its own thread on
