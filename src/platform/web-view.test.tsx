@@ -51,6 +51,7 @@ async function mountWebView() {
     view,
     controllers,
     loadStops,
+    gone,
     log,
     warn,
     settle,
@@ -85,6 +86,28 @@ describe('creating the web view', () => {
     await web.respond();
     expect(web.view.evaluatedScripts).toHaveLength(2);
     for (const script of web.view.evaluatedScripts) expect(script).toContain('lumivarBridge');
+  });
+});
+
+describe('a renderer that is gone', () => {
+  it('is reported with the page shown, and its view is swapped for a new one that is used from then on', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    await act(async () => web.view.renderProcessGone(true));
+    await web.settle();
+
+    expect(web.view.sentPayloads.at(-1)).toEqual({
+      name: 'onRenderProcessGone',
+      nativeEvent: expect.objectContaining({ url: SITE, didCrash: true }),
+    });
+    expect(web.gone).toEqual([SITE]);
+    expect(web.view.dropped).toBe(true);
+    expect(() => web.view.receiveCommand('loadUrl', [SITE])).toThrow(/dropped/);
+    const fresh = web.manager.liveViews;
+    expect(fresh).toHaveLength(1);
+    expect(web.controllers).toEqual([web.controllers[0], web.controllers[0]]);
+    await act(() => web.controllers[0]!.loadUrl({ url: `${SITE}/after` }));
+    expect(fresh[0]!.requests.map((request) => request.url)).toEqual([SITE, `${SITE}/after`]);
   });
 });
 
