@@ -229,6 +229,30 @@ describe('page bridge', () => {
     expect(page.url()).toBe(url('/'));
   });
 
+  it.each([
+    [
+      'its target, installed',
+      { zxing: 'com.google.zxing.client.android' },
+      'zxing://scan/',
+      'com.google.zxing.client.android',
+    ],
+    ['its fallback, the target missing', {}, 'https://example.com/get-scanner', 'com.android.chrome'],
+  ])("opens an intent: link from the site by Chrome's rule: %s", async (_case, apps, data, packageName) => {
+    const { host, page } = await launch({ handlers: { ...handlers, ...apps }, queriedSchemes: ['https'] });
+    const link =
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
+      `S.browser_fallback_url=${encodeURIComponent('https://example.com/get-scanner')};end`;
+    await page.evaluate(
+      (text) =>
+        (
+          window as unknown as { LumivarMobile: { callHandler(...args: unknown[]): Promise<unknown> } }
+        ).LumivarMobile.callHandler('OpenExternalLink', text),
+      link,
+    );
+    await eventually('an activity started', () => host.intents.started[0]);
+    expect(host.intents.started).toEqual([{ action: 'android.intent.action.VIEW', data, packageName }]);
+  });
+
   // A frame's own script calls the messaging object with a well-formed bridge call.
   const frameCall = (id: string) =>
     `window.ReactNativeWebView.postMessage(${JSON.stringify(

@@ -9,8 +9,11 @@
  * does not call setIntent, so getInitialURL keeps the first.
  *
  * canOpenURL asks PackageManager.resolveActivity for a VIEW intent, which
- * from Android 11 sees only the apps that the manifest's <queries> name; so
- * a scheme outside the queries answers false even with a handler installed.
+ * from Android 11 sees only the apps that the manifest's <queries> name (an
+ * intent with the URL's scheme, or the handler's package); so a scheme
+ * outside the queries answers false even with a handler installed. The URL
+ * is parsed as Uri.parse does: an `intent:` URL is one of scheme "intent",
+ * which no app handles (only Intent.parseUri reads its #Intent part).
  * openURL starts the VIEW intent of the URL with its scheme normalised
  * (Uri.normalizeScheme: lower case); startActivity is not filtered by
  * package visibility, and with no handler it throws
@@ -40,6 +43,8 @@ export type Device = {
   handlers: Record<string, string>;
   /** The schemes that the app's manifest <queries> make visible. */
   queriedSchemes: readonly string[];
+  /** The packages that the manifest's <queries> name (<package android:name>). */
+  queriedPackages?: readonly string[];
 };
 
 /** What the user sees: each activity started, with the package that took it. */
@@ -109,10 +114,10 @@ export class IntentModuleEmulation {
       canOpenURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
         const scheme = schemeOf(url)?.toLowerCase();
+        const handler = this.handlerOf(url);
+        if (handler === undefined || scheme === undefined) return false;
         return (
-          this.handlerOf(url) !== undefined &&
-          scheme !== undefined &&
-          this.device.queriedSchemes.includes(scheme)
+          this.device.queriedSchemes.includes(scheme) || (this.device.queriedPackages ?? []).includes(handler)
         );
       },
       openURL: async (url: string) => {

@@ -47,6 +47,7 @@ export class RNCWebViewHostView {
         doUpdateVisitedHistory: forward('doUpdateVisitedHistory'),
         onReceivedError: forward('onReceivedError'),
         onReceivedHttpError: forward('onReceivedHttpError'),
+        onRenderProcessGone: forward('onRenderProcessGone'),
       },
       options.reportFault,
     );
@@ -111,8 +112,24 @@ export class RNCWebViewHostManager {
     });
   }
 
-  /** Mounts the committed tree's RNCWebView nodes (MountingManager after completeRoot). */
+  /** Views dropped from the hierarchy, in order; their WebViews are destroyed. */
+  readonly dropped: RNCWebViewHostView[] = [];
+
+  /**
+   * Mounts the committed tree's RNCWebView nodes (MountingManager after
+   * completeRoot); a view whose node has left its surface's tree is dropped
+   * (onDropViewInstance: WebView.destroy).
+   */
   mount(nodes: readonly ShadowNode[]): void {
+    const committed = new Set(nodes.map((node) => node.tag));
+    const rootTags = new Set(nodes.map((node) => node.rootTag));
+    for (const [tag, view] of this.views) {
+      if (committed.has(tag) || !rootTags.has(view.rootTag)) continue;
+      this.views.delete(tag);
+      view.emulation.dropped = true;
+      this.dropped.push(view);
+      void view.webView.close();
+    }
     for (const node of nodes) {
       if (node.viewName !== 'RNCWebView') continue;
       let view = this.views.get(node.tag);
@@ -135,7 +152,7 @@ export class RNCWebViewHostManager {
     await Promise.all(dropped.map((view) => view.webView.close()));
   }
 
-  /** The next view to be created. */
+  /** The next view created from now on. */
   nextView(): Promise<RNCWebViewHostView> {
     return new Promise((resolve) => this.createdListeners.push(resolve));
   }
@@ -148,6 +165,6 @@ export class RNCWebViewHostManager {
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.views.values()].map((view) => view.webView.close()));
+    await Promise.all([...this.views.values(), ...this.dropped].map((view) => view.webView.close()));
   }
 }

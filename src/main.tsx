@@ -39,6 +39,7 @@ export function MyApp() {
           platform={platform()}
           siteBaseUrl={settings.siteBaseUrl}
           trustedOrigins={settings.trustedOrigins}
+          appPackage={settings.androidPackage}
         />
       </BannerHostProvider>
     </SafeAreaProvider>

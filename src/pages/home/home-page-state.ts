@@ -2,6 +2,7 @@ import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
+import { isIntentLink, readIntentLink } from './intent-links';
 import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type {
   BuildContext,
@@ -19,6 +20,8 @@ import { UserAgentClient } from './user-agent-client';
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
 const FCM_LOG_NAME = 'FCM MESSAGE';
+
+const isWebPage = (url: string | null): url is string => url !== null && /^https?:\/\//i.test(url);
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -49,12 +52,19 @@ export class _HomePageState<View> {
   /** Set by `dispose`: the page is gone, its listeners removed. */
   disposed = false;
   private readonly subscriptions: Unsubscribe[] = [];
+  /** Whether a page has stopped loading: the spinner shows until then. */
+  firstPageLoaded = false;
+  private readonly firstPageListeners = new Set<() => void>();
+  /** Renderers ended since the last page load stopped. */
+  private renderersLostBeforeLoad = 0;
 
   constructor(
     private readonly platform: HomePlatform<View>,
     private readonly siteBaseUrl: string,
     /** Further origins whose pages may use the bridge and open other apps. */
     private readonly trustedOrigins: readonly string[] = [],
+    /** This app's Android package: intent links that name it are refused. */
+    private readonly appPackage: string | null = null,
   ) {
     this.messaging = platform.messaging();
   }
@@ -110,10 +120,48 @@ export class _HomePageState<View> {
       initialUrlRequest: { url: this.siteBaseUrl },
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
-      onLoadStop: () => this.start(() => this._onLoadStop()),
+      onLoadStop: () => {
+        this.renderersLostBeforeLoad = 0;
+        this._markFirstPageLoaded();
+        this.start(() => this._onLoadStop());
+      },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
       onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
+  }
+
+  /**
+   * A dead renderer leaves a web view that cannot be used again: a new one
+   * loads the page that was shown (its history is gone with the old view),
+   * or the site base URL when that page was no web page or its renderer died
+   * again before loading. A third death before any page has loaded gets no
+   * new view, so that a page that kills its renderer cannot loop.
+   */
+  _onRenderProcessGone(shownUrl: string | null, didCrash: boolean): string | null {
+    const attempt = this.renderersLostBeforeLoad++;
+    const next = attempt >= 2 ? null : attempt === 0 && isWebPage(shownUrl) ? shownUrl : this.siteBaseUrl;
+    const cause = didCrash ? 'crashed' : 'was ended by the system';
+    const outcome =
+      next === null
+        ? 'no new web view, it ended again before a page loaded'
+        : `loading ${next} in a new web view`;
+    this.platform.log(`The web view's renderer ${cause} on ${shownUrl ?? 'no page'}; ${outcome}`);
+    return next;
+  }
+
+  /** Runs `listener` when the first page has stopped loading; gives the unsubscribe. */
+  subscribeFirstPageLoaded = (listener: () => void): (() => void) => {
+    this.firstPageListeners.add(listener);
+    return () => this.firstPageListeners.delete(listener);
+  };
+
+  // The web view is transparent, so a page without a background of its own
+  // would show the spinner through it for as long as it is open.
+  private _markFirstPageLoaded(): void {
+    if (this.firstPageLoaded) return;
+    this.firstPageLoaded = true;
+    this.firstPageListeners.forEach((listener) => listener());
   }
 
   _onWebViewCreated(controller: WebViewController): void {
@@ -220,12 +268,40 @@ export class _HomePageState<View> {
 
   /** Opens `url` in another application, or logs that none takes it. */
   async _launchInBrowser(url: string): Promise<void> {
+    if (isIntentLink(url)) return this._launchIntentLink(url);
     const uri = parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);
     } else {
       this.platform.log(`Could not launch ${url}`);
     }
+  }
+
+  /**
+   * An intent: link as Chrome follows it: its target when an app takes it,
+   * else its http(s) fallback URL, else a log line. The target is started
+   * without asking first: startActivity is not limited by package
+   * visibility, and no manifest could list every scheme a link may name.
+   */
+  async _launchIntentLink(url: string): Promise<void> {
+    const link = readIntentLink(url, this.appPackage);
+    if (link.kind === 'refuse') {
+      this.platform.log(`Refused ${url}: ${link.reason}`);
+      return;
+    }
+    if (link.target !== null) {
+      try {
+        await this.platform.launcher.launchUrlExternally(link.target);
+        return;
+      } catch {
+        // No app takes it: the fallback follows.
+      }
+    }
+    if (link.fallback !== null && (await this.platform.launcher.canLaunchUrl(link.fallback))) {
+      await this.platform.launcher.launchUrlExternally(link.fallback);
+      return;
+    }
+    this.platform.log(`Could not launch ${url}`);
   }
 
   /**

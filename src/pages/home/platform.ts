@@ -57,6 +57,12 @@ export type WebViewCallbacks = {
    * first. True lets the view load it.
    */
   onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
+  /**
+   * The system ended the web view's renderer (it crashed, or was killed for
+   * memory); `shownUrl` is the page it showed. The view cannot be used
+   * again: gives the URL that a new web view loads, or null for none.
+   */
+  onRenderProcessGone: (shownUrl: string | null, didCrash: boolean) => string | null;
 };
 
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
