@@ -110,7 +110,11 @@ const DISPLAY_MODE_VISIBLE = 1;
 export class ReactHost {
   readonly device: Device;
   readonly fabric = new FabricUIManager();
-  readonly modules = new NativeModuleRegistry({ absent: (name) => TOLERATED_ABSENT[name] ?? null });
+  readonly modules = new NativeModuleRegistry({
+    absent: (name) => TOLERATED_ABSENT[name] ?? null,
+    // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
+    promise: () => vm.runInContext('Promise', this.context) as PromiseConstructor,
+  });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
   readonly firebase: FirebaseAppEmulation;
