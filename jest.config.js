@@ -24,6 +24,10 @@ module.exports = {
         pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|yoga-layout|'),
       ),
       setupFiles: ['<rootDir>/emulated-android/jest-setup.ts', ...androidPreset.setupFiles],
+      setupFilesAfterEnv: [
+        ...(androidPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/emulated-android/jest-after-setup.ts',
+      ],
       testMatch: ['<rootDir>/{src,emulated-android}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
     },

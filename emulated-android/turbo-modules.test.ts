@@ -38,11 +38,15 @@ describe('native module emulations', () => {
     expect(module.notInTheSpec).toBeUndefined();
   });
 
-  it("names a library's native module that has no emulation, and leaves React Native's own to its preset", () => {
+  it("names a library's native module that has no emulation, and fails React Native's own at use", async () => {
     expect(() => TurboModuleRegistry.get('RNSomeLibraryModule')).toThrow(
       "Native module 'RNSomeLibraryModule' has no emulation",
     );
-    expect(() => TurboModuleRegistry.get('NativeAnimatedModule')).not.toThrow();
+    // Not the jest preset's Linking, whose canOpenURL resolves true.
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    await expect((async () => Linking.canOpenURL('https://www.example.com'))()).rejects.toThrow(
+      "The emulation of native module 'IntentAndroid' has no method 'canOpenURL'",
+    );
   });
 
   it.each([

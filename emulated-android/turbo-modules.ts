@@ -45,6 +45,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { hostFault } from './host-faults';
+import { IOS_ONLY_MODULES } from './react-native-core-modules';
 import { specOfFile, turboModuleSpecs, type MethodSignature, type ModuleSpec } from './turbo-module-specs';
 
 export type ModuleEmulation = Record<string, unknown>;
@@ -159,6 +160,12 @@ function checked(
 export type RegistryOptions = {
   /** Why a module with no emulation may be missing (it is then answered null), or null when it may not. */
   absent: (name: string) => string | null;
+  /**
+   * Modules a phone always has that may be looked up before a test uses them:
+   * with no emulation they are answered with one that has no methods, so
+   * each call fails loudly.
+   */
+  unemulated?: (name: string) => boolean;
   /** The JS runtime's Promise, which a Promise method's answer is made with. */
   promise?: () => PromiseConstructor;
 };
@@ -216,6 +223,10 @@ export class NativeModuleRegistry {
     let instance = this.instances.get(name);
     if (instance === undefined) {
       const factory = this.factories.get(name);
+      if (factory === undefined && this.options.unemulated?.(name)) {
+        this.register(name, {});
+        return this.get(name);
+      }
       if (factory === undefined) {
         if (this.options.absent(name) !== null) {
           this.requested.push({ name, answer: 'absent' });
@@ -276,8 +287,9 @@ function reactNativeModuleNames(): Set<string> {
 
 /** The app tests' registry. */
 const appTestRegistry = new NativeModuleRegistry({
-  absent: (name) =>
-    reactNativeModuleNames().has(name) ? "React Native's own; its jest preset answers" : null,
+  absent: (name) => IOS_ONLY_MODULES[name] ?? null,
+  // Not its jest preset's permissive stand-ins: a call nobody emulated fails.
+  unemulated: (name) => reactNativeModuleNames().has(name),
 });
 
 let active = appTestRegistry;
@@ -301,6 +313,11 @@ export function registerTurboModule(name: string, module: object | (() => object
 /** Forgets every emulation of the app tests' registry. */
 export function resetTurboModules(): void {
   appTestRegistry.clear();
+}
+
+/** The app tests' registry, for the setup that fills it before React Native loads. */
+export function appTestModules(): NativeModuleRegistry {
+  return appTestRegistry;
 }
 
 /** Whether `name` has an emulation in the active registry. */
