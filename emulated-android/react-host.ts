@@ -271,12 +271,10 @@ export class ReactHost {
       this.viewCommands.push({ tag: node.tag, command, args });
     });
 
-    this.fabric.onCommit((rootTag) =>
-      setTimeout(() => {
-        this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
-        void this.afterMount(rootTag);
-      }, 0),
-    );
+    this.fabric.onMount((rootTag) => {
+      this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
+      void this.afterMount(rootTag);
+    });
 
     const log =
       (level: string) =>

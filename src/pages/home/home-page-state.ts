@@ -44,6 +44,8 @@ export class _HomePageState<View> {
   savedContext: BuildContext | null = null;
   /** The site's cookies as one Cookie header value, after the first lookup. */
   cookieHeader: string | null = null;
+  /** The last link to the site that came before the web view existed. */
+  private heldLink: string | undefined = undefined;
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -92,6 +94,11 @@ export class _HomePageState<View> {
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this.start(() => controller.setSettings(WEB_VIEW_SETTINGS));
+    // After a frame, so that the site base URL's first load comes first.
+    const held = this.heldLink;
+    this.heldLink = undefined;
+    if (held !== undefined)
+      this.platform.addPostFrameCallback(() => this.start(() => controller.loadUrl({ url: held })));
     controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
       if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
       this.platform.log(firstTextArgument(args));
@@ -221,7 +228,8 @@ export class _HomePageState<View> {
     const load = () => {
       const controller = this._webViewController;
       if (controller === undefined) {
-        this.platform.log(`No web view yet for the link ${url}`);
+        this.platform.log(`No web view yet for the link ${url}: held until it is created`);
+        this.heldLink = url;
         return;
       }
       this.start(() => controller.loadUrl({ url }));
