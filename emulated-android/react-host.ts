@@ -250,6 +250,7 @@ export class ReactHost {
         ExpoFetchModule: () => fetchModule.ExpoFetchModule as Record<string, unknown>,
       },
       EXPO_TOLERATED_ABSENT,
+      () => vm.runInContext('Promise', this.context) as PromiseConstructor,
     );
     this.expoModulesRequested = expo.requested;
 
