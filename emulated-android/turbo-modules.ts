@@ -18,12 +18,14 @@
  *   gives undefined, a sync method a value; an emulation answering
  *   otherwise fails loudly;
  * - asking for a module with no emulation fails, naming it, unless the
- *   registry's `absent` rule gives a reason for it to be missing (null).
+ *   registry's `absent` rule gives a reason for it to be missing (null), or
+ *   its `unemulated` rule names a module every phone has, which is then
+ *   answered with no methods, so each call fails loudly.
  *
  * Emulation files register through `registerTurboModule`, which fills the
  * active registry: in the app tests the one behind __turboModuleProxy
- * (jest-setup.ts installs it before React Native's TurboModuleRegistry loads
- * and captures it; React Native's own modules are left to its jest preset);
+ * (jest-setup.ts installs it, with React Native's own modules, before React
+ * Native's TurboModuleRegistry loads and captures it);
  * on the emulated host the host's own, made active with `withRegistry` while
  * the host installs the same emulations.
  *
