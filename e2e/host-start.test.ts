@@ -105,6 +105,15 @@ describe('the Android export on the emulated host', () => {
   });
 });
 
+/** Waits until `done` holds; fails after two seconds. */
+async function until(done: () => boolean) {
+  const deadline = Date.now() + 2000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance", () => {
   it("keeps the engine's Promise, schedules through the runtime scheduler and numbers timers", async () => {
     const host = startHost(config.extra.lumivar.firebase);
@@ -137,7 +146,7 @@ describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance",
     // Nothing before the frame, however short the delay.
     await new Promise((resolve) => setImmediate(resolve));
     expect(fired).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await until(() => fired.length === 2);
     expect(fired).toEqual([['frame', true], ['timeout']]);
 
     host.goToBackground();
@@ -145,7 +154,7 @@ describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance",
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(fired).toHaveLength(2);
     host.comeToForeground();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await until(() => fired.length === 3);
     expect(fired.at(-1)).toEqual(['in the background']);
   });
 });
