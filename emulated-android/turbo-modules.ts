@@ -262,7 +262,7 @@ export class NativeModuleRegistry {
 
 let reactNativeNames: Set<string> | null = null;
 
-/** Names React Native itself looks up; in the app tests its jest preset stands in for them. */
+/** Names React Native itself looks up: modules every phone has. */
 function reactNativeModuleNames(): Set<string> {
   if (reactNativeNames) return reactNativeNames;
   const root = path.dirname(require.resolve('react-native/package.json'));
