@@ -225,7 +225,7 @@ export class NativeModuleRegistry {
     let instance = this.instances.get(name);
     if (instance === undefined) {
       const factory = this.factories.get(name);
-      if (factory === undefined && this.options.unemulated?.(name)) {
+      if (factory === undefined && this.options.absent(name) === null && this.options.unemulated?.(name)) {
         this.register(name, {});
         return this.get(name);
       }
