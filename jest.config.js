@@ -25,6 +25,10 @@ module.exports = {
       ),
       setupFiles: ['<rootDir>/emulated-android/jest-setup.ts', ...androidPreset.setupFiles],
       globalSetup: '<rootDir>/test-support/transform-ahead.js',
+      setupFilesAfterEnv: [
+        ...(androidPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/emulated-android/jest-after-setup.ts',
+      ],
       testMatch: ['<rootDir>/{src,emulated-android}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
     },

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { BANNER_STYLE } from '../src/pages/home/banner';
 import { MIXED_CONTENT_ALWAYS_ALLOW } from '../emulated-android/rnc-web-view';
+import type { ReactHost } from '../emulated-android/react-host';
 import { startDemoSite, type DemoSite } from './demo-site/server';
 import { launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';
@@ -206,6 +207,17 @@ describe('links from other apps', () => {
     await stop;
     expect(view.sentEvents.map((event) => event.payload.url)).not.toContain(`${site.otherOrigin}/`);
     expect(page.url()).toBe(url('/second'));
+  });
+});
+
+describe('a link or a notification tap in the first frame, before the web view is mounted', () => {
+  it.each([
+    ['a link', (host: ReactHost) => host.openLink(url('/second'))],
+    ['a notification tap', (host: ReactHost) => host.messaging.tapInBackground(message(url('/second')))],
+  ])('loads %s', async (_case, arrive) => {
+    const { host, view } = await launch({ inFirstFrame: arrive }, false);
+    await loadFinished(view, url('/second'), 0);
+    expect(host.fabric.softExceptions).toEqual([]);
   });
 });
 

@@ -105,6 +105,60 @@ describe('the Android export on the emulated host', () => {
   });
 });
 
+/** Waits until `done` holds; fails after two seconds. */
+async function until(done: () => boolean) {
+  const deadline = Date.now() + 2000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance", () => {
+  it("keeps the engine's Promise, schedules through the runtime scheduler and numbers timers", async () => {
+    const host = startHost(config.extra.lumivar.firebase);
+    const runtime = host.evaluate(`({
+      asyncIsPromise: (async () => {})() instanceof Promise,
+      scheduler: typeof nativeRuntimeScheduler.unstable_scheduleCallback,
+      timeoutId: setTimeout(() => {}, 0),
+      frameId: requestAnimationFrame(() => {}),
+    })`) as Record<string, unknown>;
+    expect(runtime).toEqual({
+      asyncIsPromise: true,
+      scheduler: 'function',
+      timeoutId: expect.any(Number),
+      frameId: expect.any(Number),
+    });
+    expect(runtime.frameId).toBe((runtime.timeoutId as number) + 1);
+    await host.settle();
+    expect(host.errors).toEqual([]);
+  });
+
+  it('runs a frame callback at the next vsync and no timer while the activity is paused', async () => {
+    const host = startHost(config.extra.lumivar.firebase);
+    await host.settle();
+    const fired = host.evaluate(`
+      globalThis.fired = [];
+      const started = performance.now();
+      requestAnimationFrame((t) => fired.push(['frame', t >= started]));
+      setTimeout(() => fired.push(['timeout']), 0);
+      fired`) as unknown[][];
+    // Nothing before the frame, however short the delay.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fired).toEqual([]);
+    await until(() => fired.length === 2);
+    expect(fired).toEqual([['frame', true], ['timeout']]);
+
+    host.goToBackground();
+    host.evaluate(`setTimeout(() => fired.push(['in the background']), 0)`);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(fired).toHaveLength(2);
+    host.comeToForeground();
+    await until(() => fired.length === 3);
+    expect(fired.at(-1)).toEqual(['in the background']);
+  });
+});
+
 describe('the host answers only what the native side has', () => {
   it.each([
     [

@@ -113,7 +113,7 @@ describe('a push message to a killed app', () => {
     expect(host.nodes()).toEqual([]);
     expect(host.lifecycle.currentActivity).toBeNull();
     // The push client is made with the page: the rotated token waits natively for its listener.
-    expect(host.messaging.created).toBe(false);
+    expect(host.messaging.reachedByJs).toBe(false);
     expect(host.firebase.emitter.getListenersMap()).toMatchObject({ queued: 1 });
     expect(site.registrations.entries.filter((entry) => entry.token === 'token-while-headless')).toEqual([]);
   });

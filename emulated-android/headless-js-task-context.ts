@@ -23,8 +23,18 @@ export class HeadlessJsTaskContext {
   /** Every task started, in order, with how it ended. */
   readonly tasks: HeadlessTask[] = [];
   private lastTaskId = 0;
+  private readonly taskEventListeners: ((running: boolean) => void)[] = [];
 
   constructor(private readonly lifecycle: ReactLifecycle) {}
+
+  /** HeadlessJsTaskEventListener, reduced to whether any task is active (JavaTimerManager's use). */
+  addTaskEventListener(listener: (running: boolean) => void): void {
+    this.taskEventListeners.push(listener);
+  }
+
+  private hasActiveTasks(): boolean {
+    return this.tasks.some((task) => task.state === 'running');
+  }
 
   startTask(config: HeadlessTaskConfig): number {
     if (this.lifecycle.lifecycleState === 'RESUMED' && !config.allowedInForeground) {
@@ -32,6 +42,7 @@ export class HeadlessJsTaskContext {
     }
     const id = ++this.lastTaskId;
     this.tasks.push({ id, taskKey: config.taskKey, state: 'running' });
+    this.taskEventListeners.forEach((listener) => listener(true));
     jsRuntime().callableModule('AppRegistry').startHeadlessTask!(id, config.taskKey, config.data);
     if (config.timeout > 0) setTimeout(() => this.finishTask(id, 'timed out'), config.timeout).unref();
     return id;
@@ -39,7 +50,9 @@ export class HeadlessJsTaskContext {
 
   finishTask(id: number, how: 'finished' | 'timed out' = 'finished'): void {
     const task = this.tasks.find((candidate) => candidate.id === id);
-    if (task?.state === 'running') task.state = how;
+    if (task?.state !== 'running') return;
+    task.state = how;
+    this.taskEventListeners.forEach((listener) => listener(this.hasActiveTasks()));
   }
 
   /** The HeadlessJsTaskSupport TurboModule. */

@@ -101,8 +101,8 @@ export class MessagingEmulation implements ActivityEventListener {
   private readonly notifications = new Map<string, RemoteMessage>();
   private initialNotification: Record<string, unknown> | null = null;
   private readonly initialNotificationMap = new Set<string>();
-  /** Whether JS has made the module (it then listens for new intents). */
-  created = false;
+  /** Whether JS has asked for the module: what making the push client does. */
+  reachedByJs = false;
   readonly lifecycle: ReactLifecycle;
 
   constructor(
@@ -110,6 +110,11 @@ export class MessagingEmulation implements ActivityEventListener {
     private readonly device: MessagingDevice = {},
   ) {
     this.lifecycle = device.lifecycle ?? new ReactLifecycle();
+    // The constructor's reactContext.addActivityEventListener(this). The
+    // package is a plain ReactPackage, so ReactPackageTurboModuleManagerDelegate
+    // makes the module with the React instance (createNativeModules), before
+    // the bundle runs: it hears every new intent, also before JS asks for it.
+    this.lifecycle.addActivityEventListener(this);
   }
 
   /** ReactNativeFirebaseMessagingReceiver.onReceive. */
@@ -176,9 +181,7 @@ export class MessagingEmulation implements ActivityEventListener {
   }
 
   module() {
-    // The constructor: reactContext.addActivityEventListener(this).
-    this.created = true;
-    this.lifecycle.addActivityEventListener(this);
+    this.reachedByJs = true;
     return {
       getConstants: () => ({
         isAutoInitEnabled: true,
@@ -219,7 +222,7 @@ function messageIdOf(intent: Intent): string | null {
   return intent.extras?.['google.message_id'] ?? intent.extras?.['message_id'] ?? null;
 }
 
-/** Registers NativeRNFBTurboMessaging; JS makes the module on first use. */
+/** Registers NativeRNFBTurboMessaging, made with the React instance; JS reaches it on first use. */
 export function installMessagingModule(
   app: FirebaseAppEmulation,
   device: MessagingDevice = {},

@@ -46,9 +46,11 @@ import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
-import { NativeAnimatedNodes, registerCoreModules } from './react-native-core-modules';
+import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
+import { RuntimeScheduler } from './runtime-scheduler';
+import { TimerManager } from './timer-manager';
 import {
   flatten,
   layOut,
@@ -120,7 +122,11 @@ const DISPLAY_MODE_VISIBLE = 1;
 export class ReactHost {
   readonly device: Device;
   readonly fabric = new FabricUIManager();
-  readonly modules = new NativeModuleRegistry({ absent: (name) => TOLERATED_ABSENT[name] ?? null });
+  readonly modules = new NativeModuleRegistry({
+    absent: (name) => TOLERATED_ABSENT[name] ?? null,
+    // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
+    promise: () => vm.runInContext('Promise', this.context) as PromiseConstructor,
+  });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
   readonly firebase: FirebaseAppEmulation;
@@ -166,8 +172,14 @@ export class ReactHost {
   webViewCreated: StartFigure | null = null;
   readonly expoModulesRequested: string[];
 
+  /** The runtime's scheduler (nativeRuntimeScheduler) and its timers (JavaTimerManager). */
+  readonly scheduler: RuntimeScheduler;
+  readonly timers: TimerManager;
+
   private readonly context: vm.Context;
   private readonly global: Record<string, unknown>;
+  /** JsErrorHandler's runtime readiness: set once the bundle has been evaluated. */
+  private runtimeReady = false;
   private startedAt = 0;
   private readonly options: HostOptions;
 
@@ -175,6 +187,18 @@ export class ReactHost {
     this.options = options;
     this.device = options.device ?? PHONE;
     hostFaults.length = 0;
+    this.scheduler = new RuntimeScheduler(
+      () => performance.now(),
+      (error) => {
+        if (!this.disposed) this.errors.push(error);
+      },
+    );
+    // requestAnimationFrame's argument is the runtime's performance.now (React Native's).
+    this.timers = new TimerManager(
+      this.scheduler,
+      () => performance.now(),
+      () => (this.global.performance as { now(): number } | undefined)?.now() ?? performance.now(),
+    );
     // Hermes reports a rejection nobody handles and carries on; so does the host.
     process.on('unhandledRejection', this.onUnhandledRejection);
 
@@ -246,6 +270,13 @@ export class ReactHost {
       setTimeout(() => {
         if (!this.disposed) this.guard(() => this.startSurface());
       }, 0);
+    // JavaTimerManager listens to the context's lifecycle and to headless tasks.
+    this.lifecycle.addLifecycleEventListener({
+      onHostResume: () => this.timers.onHostResume(),
+      onHostPause: () => this.timers.onHostPause(),
+      onHostDestroy: () => this.timers.onHostPause(),
+    });
+    this.headlessJs.addTaskEventListener((running) => this.timers.setRunningHeadlessTasks(running));
     this.webViews = options.webViews
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
@@ -269,6 +300,7 @@ export class ReactHost {
         ExpoFetchModule: () => fetchModule.ExpoFetchModule as Record<string, unknown>,
       },
       EXPO_TOLERATED_ABSENT,
+      () => vm.runInContext('Promise', this.context) as PromiseConstructor,
     );
     this.expoModulesRequested = expo.requested;
 
@@ -290,12 +322,10 @@ export class ReactHost {
       this.viewCommands.push({ tag: node.tag, command, args });
     });
 
-    this.fabric.onCommit((rootTag) =>
-      setTimeout(() => {
-        this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
-        void this.afterMount(rootTag);
-      }, 0),
-    );
+    this.fabric.onMount((rootTag) => {
+      this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
+      void this.afterMount(rootTag);
+    });
 
     const log =
       (level: string) =>
@@ -318,21 +348,33 @@ export class ReactHost {
         timeEnd: () => {},
         count: () => {},
       },
-      // The runtime's own (Hermes and TimerManager).
-      setTimeout: (fn: () => void, ms?: number, ...a: unknown[]) =>
-        setTimeout(() => this.guard(() => fn(...(a as []))), ms),
-      clearTimeout,
-      setInterval: (fn: () => void, ms?: number) => setInterval(() => this.guard(fn), ms),
-      clearInterval,
-      requestAnimationFrame: (fn: (t: number) => void) =>
-        setTimeout(() => this.guard(() => fn(performance.now())), 16),
-      cancelAnimationFrame: clearTimeout,
+      // Hermes' own: its Promise is the engine's, so React Native keeps it.
+      HermesInternal: hermesInternal(),
       queueMicrotask: (fn: () => void) => queueMicrotask(() => this.guard(fn)),
       TextEncoder,
       TextDecoder,
-      // ReactInstance's globals.
+      // ReactInstance::initializeRuntime's globals, in its order.
+      nativeRuntimeScheduler: this.scheduler.binding(),
       RN$Bridgeless: true,
-      RN$isRuntimeReady: () => true,
+      RN$useAlwaysAvailableJSErrorHandling: flagUseAlwaysAvailableJSErrorHandling,
+      RN$isRuntimeReady: () => this.runtimeReady,
+      RN$hasHandledFatalException: () => this.handledFatal,
+      RN$notifyOfFatalException: () => {
+        this.handledFatal = true;
+      },
+      RN$inExceptionHandler: () => false,
+      // The C++ pipeline takes only what JS cannot report yet: errors before the bundle finished.
+      RN$handleException: (...args: unknown[]) => {
+        if (args.length < 2)
+          throw new TypeError(
+            'handleException requires 3 arguments: error, isFatal, logToConsole (optional)',
+          );
+        if (!flagUseAlwaysAvailableJSErrorHandling && this.runtimeReady) return false;
+        if (!this.disposed) this.errors.push(args[0]);
+        if (args[1]) this.handledFatal = true;
+        return true;
+      },
+      ...this.timers.globals(),
       RN$registerCallableModule: (name: string, factory: () => unknown) => {
         this.callableModules.set(name, factory);
       },
@@ -343,6 +385,8 @@ export class ReactHost {
     };
     this.context = vm.createContext(this.global, { name: 'react-host' });
   }
+
+  private handledFatal = false;
 
   private readonly onUnhandledRejection = (reason: unknown) => {
     if (!this.disposed) this.errors.push(reason);
@@ -356,6 +400,8 @@ export class ReactHost {
   /** Ends the host; work of the app cut off by the ending is no failure of the app. */
   async dispose() {
     this.disposed = true;
+    this.timers.dispose();
+    this.scheduler.stop();
     this.releaseRuntime();
     if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
@@ -516,6 +562,12 @@ export class ReactHost {
     this.startedAt = performance.now();
     this.bundleLoaded = true;
     vm.runInContext(source, this.context, { filename: 'index.android.bundle' });
+    this.runtimeReady = true;
+  }
+
+  /** Evaluates `source` in the runtime, as a debugger's console would. */
+  evaluate(source: string): unknown {
+    return vm.runInContext(source, this.context);
   }
 
   private bundleLoaded = false;
@@ -647,6 +699,19 @@ export class ReactHost {
       await new Promise((resolve) => setTimeout(resolve, quietMillis));
     }
   }
+}
+
+const flagUseAlwaysAvailableJSErrorHandling =
+  androidFeatureFlags().get('useAlwaysAvailableJSErrorHandling') === true;
+
+/** The HermesInternal object of a release Hermes: what React Native's JS asks of it. */
+function hermesInternal() {
+  return {
+    hasPromise: () => true,
+    useEngineQueue: () => true,
+    enablePromiseRejectionTracker: () => {},
+    getRuntimeProperties: () => ({ Build: 'Release', 'OSS Release Version': 'for RN 0.85' }),
+  };
 }
 
 function inspect(value: unknown): string {

@@ -12,7 +12,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
-import type { FabricUIManager, ShadowNode } from './fabric-ui-manager';
+import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { RNCWebViewEmulation } from './rnc-web-view';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
@@ -107,7 +107,8 @@ export class RNCWebViewHostManager {
   ) {
     fabric.setCommandListener('RNCWebView', (node, command, args) => {
       const view = this.views.get(node.tag);
-      if (view === undefined) throw new Error(`No mounted RNCWebView with tag ${node.tag}`);
+      if (view === undefined)
+        throw new RetryableMountingLayerException(`Unable to find viewState view for tag ${node.tag}`);
       view.receiveCommand(command, args);
     });
   }

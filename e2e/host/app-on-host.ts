@@ -35,6 +35,8 @@ export type HostAppOptions = {
   handlers?: Record<string, string>;
   queriedSchemes?: readonly string[];
   measureText?: MeasureText;
+  /** Runs right after the surface starts, before the first frame. */
+  inFirstFrame?: (host: ReactHost) => void;
 };
 
 export type HostApp = {
@@ -80,6 +82,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
   });
   host.loadBundle();
   host.startSurface();
+  options.inFirstFrame?.(host);
   const view = await host.webViews!.firstView();
   const page = await view.webView.chromiumPage();
   return {

@@ -56,13 +56,13 @@ describe('the background-message task', () => {
     const id = start();
     await settle();
     expect(tasks.tasks.find((task) => task.id === id)?.state).toBe('finished');
-    expect(messaging.created).toBe(false);
+    expect(messaging.reachedByJs).toBe(false);
     expect(warn).not.toHaveBeenCalled();
   });
 
   it("still finishes each message quietly once the page has made the push client, the library's own task in place", async () => {
     nativePushClient();
-    expect(messaging.created).toBe(true);
+    expect(messaging.reachedByJs).toBe(true);
     const id = start();
     await settle();
     expect(tasks.tasks.find((task) => task.id === id)?.state).toBe('finished');

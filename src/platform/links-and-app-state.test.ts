@@ -100,6 +100,24 @@ describe('the app state', () => {
     intents.startActivity(launcherIntent);
     expect(changes).toEqual(['active']);
   });
+
+  it('keeps the links that come before the page listens, in order, and hands them over once', () => {
+    const { intents, nativeLinks } = modules();
+    intents.startActivity(launcherIntent);
+    intents.onNewIntent(viewIntent('https://www.example.com/early-1'));
+    intents.onNewIntent(viewIntent('https://www.example.com/early-2'));
+    const got: string[] = [];
+    nativeLinks.onUrl((url) => got.push(url));
+    intents.onNewIntent(viewIntent('https://www.example.com/later'));
+    const second: string[] = [];
+    nativeLinks.onUrl((url) => second.push(url));
+    expect(got).toEqual([
+      'https://www.example.com/early-1',
+      'https://www.example.com/early-2',
+      'https://www.example.com/later',
+    ]);
+    expect(second).toEqual([]);
+  });
 });
 
 describe('going to the background', () => {

@@ -57,6 +57,8 @@ export class _HomePageState<View> {
   private readonly firstPageListeners = new Set<() => void>();
   /** Renderers ended since the last page load stopped. */
   private renderersLostBeforeLoad = 0;
+  /** The last site link or tapped message's url that came before the web view existed. */
+  private heldUrl: string | undefined = undefined;
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -167,6 +169,11 @@ export class _HomePageState<View> {
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this.start(() => controller.setSettings(WEB_VIEW_SETTINGS));
+    // After a frame, so that the site base URL's first load comes first.
+    const held = this.heldUrl;
+    this.heldUrl = undefined;
+    if (held !== undefined)
+      this.platform.addPostFrameCallback(() => this.start(() => controller.loadUrl({ url: held })));
     controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
       if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
       this.platform.log(firstTextArgument(args));
@@ -324,7 +331,8 @@ export class _HomePageState<View> {
     const load = () => {
       const controller = this._webViewController;
       if (controller === undefined) {
-        this.platform.log(`No web view yet for the link ${url}`);
+        this.platform.log(`No web view yet for the link ${url}: held until it is created`);
+        this.heldUrl = url;
         return;
       }
       this.start(() => controller.loadUrl({ url }));
@@ -368,7 +376,12 @@ export class _HomePageState<View> {
     if (url === undefined || url === null) return;
     this.afterFrame(() => {
       const controller = this._webViewController;
-      if (controller === undefined) return;
+      if (controller === undefined) {
+        // A tap in the first frames of a start: the user asked for this page.
+        this.platform.log(`No web view yet for the message's url ${url}: held until it is created`);
+        this.heldUrl = url;
+        return;
+      }
       this.start(() => controller.loadUrl({ url }));
     });
   }
