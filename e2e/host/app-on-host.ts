@@ -35,6 +35,8 @@ export type HostAppOptions = {
   handlers?: Record<string, string>;
   queriedSchemes?: readonly string[];
   measureText?: MeasureText;
+  /** PEM certificates the app's HTTP client trusts besides the system's store. */
+  trustAnchors?: readonly string[];
 };
 
 export type HostApp = {
@@ -77,6 +79,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     handlers: options.handlers,
     queriedSchemes: options.queriedSchemes,
     measureText: options.measureText,
+    trustAnchors: options.trustAnchors,
   });
   host.loadBundle();
   host.startSurface();
