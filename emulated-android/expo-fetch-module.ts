@@ -225,6 +225,13 @@ export function okHttpHeaders(pairs: Headers): Headers {
   });
 }
 
+// A network failure as OkHttp throws it (the host's own message inside).
+function ioException(error: unknown): Error {
+  const failure = new Error(error instanceof Error ? error.message : String(error));
+  failure.toString = () => `java.io.IOException: ${failure.message}`;
+  return failure;
+}
+
 class IllegalArgumentException extends Error {
   override toString() {
     return `java.lang.IllegalArgumentException: ${this.message}`;
@@ -449,7 +456,7 @@ export function installExpoFetchModule(
           } catch (error) {
             // NativeResponse.onFailure: a canceled call was settled by emitRequestCanceled.
             if (call.canceled || received.state === 'ERROR_RECEIVED') return;
-            received.error = error instanceof Error ? error : new Error(String(error));
+            received.error = ioException(error);
             setState(received, 'ERROR_RECEIVED');
             this.response.emit?.('readyForJSFinalization');
           }
@@ -483,7 +490,7 @@ export function installExpoFetchModule(
         },
         (error: unknown) => {
           if (received.state !== 'RESPONSE_RECEIVED') return;
-          received.error = error instanceof Error ? error : new Error(String(error));
+          received.error = ioException(error);
           setState(received, 'ERROR_RECEIVED');
         },
       );

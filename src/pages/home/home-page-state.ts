@@ -194,7 +194,7 @@ export class _HomePageState<View> {
 
   /**
    * Sends one registration with the site's cookies and logs the site's
-   * answer; a failure is logged, then reported.
+   * answer; a failure is logged and reported here, and ends only this one.
    */
   async makeHttpRequest(url: string): Promise<void> {
     const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
@@ -221,7 +221,7 @@ export class _HomePageState<View> {
       this.platform.log(
         `Registration failed: ${uri}: ${error instanceof Error ? error.message : String(error)}`,
       );
-      throw error;
+      this.platform.reportError(error);
     }
   }
 
