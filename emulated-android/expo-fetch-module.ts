@@ -225,11 +225,10 @@ export function okHttpHeaders(pairs: Headers): Headers {
   });
 }
 
-// A network failure as OkHttp throws it (the host's own message inside).
+// A network failure as OkHttp throws it, in the message UnexpectedException
+// gives it (the host's own words inside).
 function ioException(error: unknown): Error {
-  const failure = new Error(error instanceof Error ? error.message : String(error));
-  failure.toString = () => `java.io.IOException: ${failure.message}`;
-  return failure;
+  return new Error(`java.io.IOException: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 class IllegalArgumentException extends Error {
@@ -466,7 +465,8 @@ export function installExpoFetchModule(
       emulation.dispatcher.enqueue(call);
       setState(received, 'STARTED');
       const state = await waitForStates(received, ['RESPONSE_RECEIVED', 'ERROR_RECEIVED']);
-      if (state === 'ERROR_RECEIVED') throw rejected('NativeRequest.start', String(received.error));
+      // Settled by promise.reject with the response's error, not thrown: no FunctionCallException around it.
+      if (state === 'ERROR_RECEIVED') throw new Error(received.error!.message);
     }
 
     // NativeResponse.onResponse and pumpResponseBodyStream.
