@@ -17,6 +17,9 @@ export type SimulatorTrust = {
   notes: string[];
 };
 
+const messageOf = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+
 const PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 const CHECK_TIMEOUT_MS = 5_000;
 
@@ -32,7 +35,7 @@ export async function trustFromFile(file: string, siteBaseUrl: string): Promise<
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new Error(`--ca ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`--ca ${file}: ${messageOf(error)}`);
   }
   const trustAnchors = text.match(PEM) ?? [];
   if (trustAnchors.length === 0)
@@ -41,7 +44,7 @@ export async function trustFromFile(file: string, siteBaseUrl: string): Promise<
     try {
       return new X509Certificate(pem);
     } catch (error) {
-      throw new Error(`--ca ${file}: certificate ${at + 1} cannot be read: ${String(error)}`);
+      throw new Error(`--ca ${file}: certificate ${at + 1} cannot be read: ${messageOf(error)}`);
     }
   });
   const acceptedKeys = certificates.map(publicKeyHash);
