@@ -1,6 +1,10 @@
 // The emulated ExpoFetchModule refuses, queues and trusts as OkHttp does
 // under expo/fetch: these are the points where a kinder model would pass
 // the app's code that a phone fails.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import {
   headerValues,
   startLocalServer,
@@ -151,6 +155,44 @@ describe('a call without time-outs', () => {
 
 describe('https', () => {
   const leaf = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+
+  it('trusts the system store (here SSL_CERT_FILE) with no trust anchor of its own', async () => {
+    const server = await serve(ok, { tls: leaf });
+    const file = join(mkdtempSync(join(tmpdir(), 'system-store-')), 'ca-certificates.crt');
+    writeFileSync(file, ca.certPem);
+    const modules: Record<string, Record<string, new (...args: never[]) => unknown>> = {};
+    let emulation: ReturnType<typeof installExpoFetchModule> | undefined;
+    const saved = process.env['SSL_CERT_FILE'];
+    process.env['SSL_CERT_FILE'] = file;
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh = require('./expo-fetch-module') as typeof import('./expo-fetch-module');
+        emulation = fresh.installExpoFetchModule(new CookieManager(), { SharedObject: class {}, modules });
+      });
+    } finally {
+      if (saved === undefined) delete process.env['SSL_CERT_FILE'];
+      else process.env['SSL_CERT_FILE'] = saved;
+    }
+    type Response = { status: number; text(): Promise<string> };
+    type Request = { start(url: string, init: object, body: null): Promise<void> };
+    const { NativeRequest, NativeResponse } = modules['ExpoFetchModule'] as unknown as {
+      NativeRequest: new (response: Response) => Request;
+      NativeResponse: new () => Response;
+    };
+    try {
+      const response = new NativeResponse();
+      await new NativeRequest(response).start(
+        `${server.origin}/`,
+        { credentials: 'omit', headers: [] },
+        null,
+      );
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('{}');
+    } finally {
+      emulation?.close();
+    }
+  });
 
   it('reaches a server whose certificate chains to a trust anchor, sending the same request as over http', async () => {
     const server = await serve(ok, { tls: leaf });
