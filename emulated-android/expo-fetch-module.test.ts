@@ -162,8 +162,8 @@ describe('https', () => {
     writeFileSync(file, ca.certPem);
     const modules: Record<string, Record<string, new (...args: never[]) => unknown>> = {};
     let emulation: ReturnType<typeof installExpoFetchModule> | undefined;
-    const saved = process.env['SSL_CERT_FILE'];
-    process.env['SSL_CERT_FILE'] = file;
+    const saved = process.env.SSL_CERT_FILE;
+    process.env.SSL_CERT_FILE = file;
     try {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -171,8 +171,8 @@ describe('https', () => {
         emulation = fresh.installExpoFetchModule(new CookieManager(), { SharedObject: class {}, modules });
       });
     } finally {
-      if (saved === undefined) delete process.env['SSL_CERT_FILE'];
-      else process.env['SSL_CERT_FILE'] = saved;
+      if (saved === undefined) delete process.env.SSL_CERT_FILE;
+      else process.env.SSL_CERT_FILE = saved;
     }
     type Response = { status: number; text(): Promise<string> };
     type Request = { start(url: string, init: object, body: null): Promise<void> };
