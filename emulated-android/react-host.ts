@@ -107,6 +107,8 @@ export type HostOptions = {
   queriedSchemes?: readonly string[];
   /** Measures text as the phone's text layout would; rough by default. */
   measureText?: MeasureText;
+  /** PEM certificates expo/fetch's OkHttp trusts besides the system's store (a network security config's trust anchors). */
+  trustAnchors?: readonly string[];
 };
 
 export type LogLine = { level: string; text: string };
@@ -289,7 +291,11 @@ export class ReactHost {
     this.releaseRuntime = installJsRuntime(this.runtime);
     // expo.modules.fetch: a real client with its Android semantics.
     const fetchModule: Record<string, unknown> = {};
-    this.http = installExpoFetchModule(cookies, { SharedObject, modules: fetchModule });
+    this.http = installExpoFetchModule(
+      cookies,
+      { SharedObject, modules: fetchModule },
+      { trustAnchors: options.trustAnchors },
+    );
     const expo = createExpoGlobal(
       {
         ExponentConstants: exponentConstants(options.appConfigJson, this.device.insets.top),
@@ -405,6 +411,7 @@ export class ReactHost {
     this.releaseRuntime();
     if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
+    this.http.close();
     setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
   }
 

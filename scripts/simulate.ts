@@ -6,6 +6,7 @@
 //   npm run simulate -- --headless           no window even where a display exists
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
+//   npm run simulate -- https://localhost:8443 --ca cert.pem   a local https site, its certificate trusted
 //
 // It prints what the phone's native side sees (loads, bridge messages, HTTP
 // requests, banners, other apps started) and reads commands from the
@@ -23,6 +24,7 @@ import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
+import { trustFromFile } from './simulate-trust';
 import type { Browser } from 'playwright-core';
 
 const HELP = `Commands:
@@ -46,19 +48,22 @@ A <url> that starts with "/" is completed with the site base URL, as a sender wo
 const COMMAND_TIMEOUT_MS = 15_000;
 
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>] [--ca <file>]';
 
 type Options = {
   siteBaseUrl: string | null;
   headless: boolean;
   launchUrl: string | null;
   linkUrl: string | null;
+  /** PEM certificates (a local CA, or a site's self-signed certificate) to trust. */
+  caFile: string | null;
 };
 
 function parseArguments(argv: string[]): Options {
   let siteBaseUrl: string | null = null;
   let launchUrl: string | null = null;
   let linkUrl: string | null = null;
+  let caFile: string | null = null;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
@@ -66,6 +71,7 @@ function parseArguments(argv: string[]): Options {
     else if (argument === '--headed') headless = false;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
+    else if (argument === '--ca' && at + 1 < argv.length) caFile = argv[++at]!;
     else if (argument === '--help' || argument === '-h') {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
@@ -75,7 +81,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, launchUrl, linkUrl };
+  return { siteBaseUrl, headless, launchUrl, linkUrl, caFile };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -270,7 +276,9 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  const browser = await launchChromium({ headless: options.headless });
+  const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
+  trust?.notes.forEach((note) => console.log(note));
+  const browser = await launchChromium({ headless: options.headless, acceptedKeys: trust?.acceptedKeys });
 
   const output = new Recorder<string>('output line');
   const print = (text: string) => {
@@ -290,6 +298,7 @@ async function main(): Promise<void> {
     },
     handlers: { https: 'com.android.chrome', http: 'com.android.chrome', mailto: 'com.google.android.gm' },
     queriedSchemes: ['https', 'http', 'mailto'],
+    trustAnchors: trust?.trustAnchors,
   });
   const stopWatching = watch(app, site, print);
   const session = new Session(app, browser, siteBaseUrl, output, print);

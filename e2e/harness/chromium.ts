@@ -24,7 +24,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-export type LaunchOptions = { headless?: boolean };
+export type LaunchOptions = {
+  headless?: boolean;
+  /**
+   * Public-key hashes (base64 SHA-256 of the SubjectPublicKeyInfo) of
+   * certificates accepted although no trusted root vouches for them.
+   */
+  acceptedKeys?: readonly string[];
+};
 
 /**
  * Launches Chromium quietly, as close to Android's web view as flags get:
@@ -33,7 +40,7 @@ export type LaunchOptions = { headless?: boolean };
  * - one renderer for a page and all its frames, as the web view keeps them,
  *   so that settings applied to the page reach frames of other sites too.
  */
-export function launchChromium({ headless = true }: LaunchOptions = {}): Promise<Browser> {
+export function launchChromium({ headless = true, acceptedKeys = [] }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
@@ -46,6 +53,7 @@ export function launchChromium({ headless = true }: LaunchOptions = {}): Promise
       '--disable-sync',
       '--allow-running-insecure-content',
       '--disable-site-isolation-trials',
+      ...(acceptedKeys.length > 0 ? [`--ignore-certificate-errors-spki-list=${acceptedKeys.join(',')}`] : []),
     ],
   });
 }

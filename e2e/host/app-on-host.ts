@@ -37,6 +37,8 @@ export type HostAppOptions = {
   measureText?: MeasureText;
   /** Runs right after the surface starts, before the first frame. */
   inFirstFrame?: (host: ReactHost) => void;
+  /** PEM certificates the app's HTTP client trusts besides the system's store. */
+  trustAnchors?: readonly string[];
 };
 
 export type HostApp = {
@@ -79,6 +81,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     handlers: options.handlers,
     queriedSchemes: options.queriedSchemes,
     measureText: options.measureText,
+    trustAnchors: options.trustAnchors,
   });
   host.loadBundle();
   host.startSurface();

@@ -14,7 +14,13 @@ import type {
   WebViewSettings,
 } from './platform';
 import { renderDataMap } from './push-format';
-import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
+import {
+  Registrations,
+  decodeJsonObject,
+  registrationUrl,
+  renderJsonObject,
+  sendableCookieHeader,
+} from './registration';
 import { UserAgentClient } from './user-agent-client';
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
@@ -60,6 +66,9 @@ export class _HomePageState<View> {
   /** The last site link or tapped message's url that came before the web view existed. */
   private heldUrl: string | undefined = undefined;
 
+  /** The registrations in flight. */
+  private readonly registrations: Registrations;
+
   constructor(
     private readonly platform: HomePlatform<View>,
     private readonly siteBaseUrl: string,
@@ -67,7 +76,10 @@ export class _HomePageState<View> {
     private readonly trustedOrigins: readonly string[] = [],
     /** This app's Android package: intent links that name it are refused. */
     private readonly appPackage: string | null = null,
+    /** How long a registration may take; the default but in tests. */
+    registrationTimeLimitMs?: number,
   ) {
+    this.registrations = new Registrations(registrationTimeLimitMs);
     this.messaging = platform.messaging();
   }
 
@@ -262,15 +274,37 @@ export class _HomePageState<View> {
     this.start(() => this.makeHttpRequest(url));
   }
 
-  /** Sends one registration with the site's cookies and logs the site's answer. */
+  /**
+   * Sends one registration with the site's cookies and logs the site's
+   * answer; a failure is logged and reported here, and ends only this one.
+   */
   async makeHttpRequest(url: string): Promise<void> {
     const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
     const uri = parseUri(url);
-    const headers = { Cookie: this.cookieHeader ?? '' };
-    const response = await client.get(uri, headers);
-    const body = await response.bytes();
-    const answer = decodeJsonObject(body, response.header('content-type'));
-    this.platform.log(`responce@@ ${response.status} -- ${renderJsonObject(answer)}`);
+    const cookie = sendableCookieHeader(this.cookieHeader ?? '');
+    if (cookie.encoded.length > 0) {
+      this.platform.log(
+        `Cookies sent percent-encoded, as HTTP cannot carry them: ${cookie.encoded.join(', ')}`,
+      );
+    }
+    const headers = { Cookie: cookie.value };
+    try {
+      const { status, contentType, body } = await this.registrations.run(async (signal) => {
+        const response = await client.get(uri, headers, signal);
+        return {
+          status: response.status,
+          contentType: response.header('content-type'),
+          body: await response.bytes(),
+        };
+      });
+      const answer = decodeJsonObject(body, contentType);
+      this.platform.log(`responce@@ ${status} -- ${renderJsonObject(answer)}`);
+    } catch (error) {
+      this.platform.log(
+        `Registration failed: ${uri}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.platform.reportError(error);
+    }
   }
 
   /** Opens `url` in another application, or logs that none takes it. */
