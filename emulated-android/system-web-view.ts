@@ -243,6 +243,10 @@ export class SystemWebView {
       }
     });
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      // Stopped in the renderer unless the page found a way round (a foreign frame's script).
+      if (!LOADED_SCHEMES.test(url)) {
+        this.faults.push(hostFault(`A navigation to ${url} reached Chromium's external-protocol handler`));
+      }
       const urls = this.requestedNavigations.get(frameId) ?? [];
       urls.push(withoutFragment(url));
       this.requestedNavigations.set(frameId, urls);
