@@ -182,6 +182,55 @@ describe('what the web view asks the app about', () => {
   });
 });
 
+describe('an answer later than 250 ms', () => {
+  it.each([
+    ['the patched library: a web page loads, another scheme is taken from the web view', true],
+    ['the published library: a web page loads, another scheme shows the unknown-scheme error page', false],
+  ])('%s', async (_case, patched) => {
+    const { view, page } = app;
+    view.emulation.navigationFailsClosed = patched;
+    view.emulation.jsAnswersLate = true;
+    const next = loadFinished(view, `${site}/next`);
+    await page.click('#next');
+    await next;
+    const home = loadFinished(view, `${site}/`);
+    view.webView.loadUrl(`${site}/`);
+    await home;
+    await settle();
+    registrations.length = 0;
+
+    const from = view.sentEvents.length;
+    await page.click('#tel');
+    await waitFor('the late answer', () => asked(from).length === 1);
+    const events = () =>
+      view.sentEvents
+        .slice(from)
+        .filter((event) => event.type !== 'shouldStartLoad')
+        .map((event) => [event.type, event.payload.url, event.payload.description]);
+    if (patched) {
+      // The app's answer came too late for the web view, not for the dialer.
+      await waitFor('a launch', () => launched().length === 1);
+      expect(launched()).toEqual(['com.google.android.dialer tel:+123']);
+      await waitFor('a finish', () => events().length > 0);
+      expect(events()).toEqual([['topLoadingFinish', 'tel:+123', undefined]]);
+      expect(page.url()).toBe(`${site}/`);
+    } else {
+      await waitFor('the error page', () => events().length === 3);
+      expect(events()).toEqual([
+        ['topLoadingFinish', 'tel:+123', undefined],
+        ['topLoadingError', 'tel:+123', 'net::ERR_UNKNOWN_URL_SCHEME'],
+        ['topLoadingStart', 'tel:+123', undefined],
+      ]);
+      expect(view.webView.getUrl()).toBe('tel:+123');
+      await expect(page.textContent('h1')).resolves.toBe('Webpage not available');
+      // Without webViewUrl the app names no page, and refuses.
+      expect(launched()).toEqual([]);
+    }
+    await settle();
+    expect(registrations).toEqual([]);
+  });
+});
+
 describe('the page that navigates', () => {
   it('a foreign page whose first script opens another app is refused, 100 of 100 times', async () => {
     const { view, page } = app;

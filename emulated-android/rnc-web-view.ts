@@ -34,8 +34,9 @@
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
  * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
  * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
- * event reaches JS on a later task, after the client stopped waiting, and
- * the answer is dropped with its lock. Without an answer the published
+ * event reaches JS only after the 250 ms (on a later task), and the answer
+ * is dropped with its lock; an answer given within the call but after
+ * 250 ms counts as late too. Without an answer the published
  * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
  * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
  * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
@@ -180,7 +181,7 @@ export class RNCWebViewEmulation {
   listenerDropsNonText = LISTENER_DROPS_NON_TEXT;
   /** As the installed library has it; false models the client without the app's patch. */
   navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
-  /** The JS thread is busy: navigation events reach it only after the client stopped waiting. */
+  /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
   jsAnswersLate = false;
 
   private props: Props = {};
@@ -462,9 +463,9 @@ export class RNCWebViewEmulation {
    * the app takes it. Returns shouldOverrideUrlLoading's answer.
    */
   pageNavigates(url: string): boolean {
-    const { lock, lockIdentifier } = this.sendShouldStartLoad(url);
+    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
     // The client has read the lock by now: JS answered within the call, or too late.
-    const overridden = this.readLock(url, lock, lockIdentifier);
+    const overridden = this.readLock(url, lock, lockIdentifier, sentAt);
     if (overridden) this.navigationAborted(url);
     else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
     else this.loadUrl(url);
@@ -473,7 +474,7 @@ export class RNCWebViewEmulation {
 
   // On the host: the UI thread waits on the lock, at most 250 ms, while JS runs.
   private async shouldOverrideUrlLoadingWaiting(url: string): Promise<boolean> {
-    const { lock, lockIdentifier } = this.sendShouldStartLoad(url);
+    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
     if (lock.state === 'UNDECIDED') {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
@@ -483,27 +484,30 @@ export class RNCWebViewEmulation {
         };
       });
     }
-    return this.readLock(url, lock, lockIdentifier);
+    return this.readLock(url, lock, lockIdentifier, sentAt);
   }
 
   // RNCWebViewClient.shouldOverrideUrlLoading up to the wait: a new lock, the direct event to JS.
-  private sendShouldStartLoad(url: string): { lock: Lock; lockIdentifier: number } {
+  private sendShouldStartLoad(url: string): { lock: Lock; lockIdentifier: number; sentAt: number } {
     // Without a messaging module the client sends topShouldStartLoadWithRequest instead.
     if (this.messagingModuleName === null) throw new Error('not modelled: the event-and-load fallback');
     const [lockIdentifier, lock] = installedRNCWebViewModule().getNewLock();
+    const sentAt = performance.now();
     const nativeEvent: NativeEvent = { ...this.createWebViewEvent(url), lockIdentifier };
     if (this.navigationFailsClosed) nativeEvent.webViewUrl = this.url;
     this.sentEvents.push('onShouldStartLoadWithRequest');
     this.sentPayloads.push({ name: 'onShouldStartLoadWithRequest', nativeEvent });
     const messagingModuleName = this.messagingModuleName;
     this.toJs(() => messagingModule().onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName }));
-    return { lock, lockIdentifier };
+    return { lock, lockIdentifier, sentAt };
   }
 
   // After the wait: the answer, or the timeout's rule; the lock is removed either way.
-  private readLock(url: string, lock: Lock, lockIdentifier: number): boolean {
+  private readLock(url: string, lock: Lock, lockIdentifier: number, sentAt: number): boolean {
     installedRNCWebViewModule().removeLock(lockIdentifier);
-    if (lock.state === 'UNDECIDED') return this.navigationFailsClosed && !isWebUrl(url);
+    // The client stops waiting after 250 ms; a slower answer finds no lock.
+    const late = performance.now() - sentAt > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS;
+    if (lock.state === 'UNDECIDED' || late) return this.navigationFailsClosed && !isWebUrl(url);
     return lock.state === 'SHOULD_OVERRIDE';
   }
 
@@ -536,7 +540,7 @@ export class RNCWebViewEmulation {
     setTimeout(() => {
       this.jsBacklog = null;
       backlog.forEach((run) => run());
-    }, 0);
+    }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS + 1);
   }
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------

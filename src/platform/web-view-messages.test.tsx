@@ -240,7 +240,7 @@ describe('navigations on the device web view', () => {
       // Decided before JS has heard of it.
       expect(module.lockAnswers).toHaveLength(answered);
       if (view.loading) view.respond();
-      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 300));
     });
     view.jsAnswersLate = false;
     expect(result).toBe(taken);
