@@ -34,7 +34,8 @@
  *   link that targets another frame) is stopped before Chromium would hand
  *   the URL to its external-protocol handler, and reported here. An
  *   overridden navigation is aborted (ERR_ABORTED) and, in the main frame,
- *   followed by onPageFinished(url) (AwWebContentsObserver.didFailLoad); one
+ *   followed by onPageFinished(url) (AwWebContentsObserver.didFailLoad, as
+ *   for any aborted main-frame navigation, a superseded one too); one
  *   of another scheme that goes ahead in the main frame shows the
  *   unknown-scheme error page;
  * - onPageFinished once per document load (didStopLoading posts it only for
@@ -173,6 +174,8 @@ export class SystemWebView {
   private finishPendingFor: string | null = null;
   /** Renderer-initiated navigations not yet seen as a request, by frame. */
   private readonly requestedNavigations = new Map<string, string[]>();
+  /** Main-frame document requests in flight, by request id. */
+  private readonly mainFrameRequests = new Map<string, string>();
   /** The URL whose unknown-scheme error page is being shown instead of it. */
   private errorPageFor: string | null = null;
   private onMessage: ((message: WebMessage, origin: string) => void) | null = null;
@@ -236,12 +239,40 @@ export class SystemWebView {
     cdp.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) =>
       this.onFrameStoppedLoading(frameId),
     );
-    cdp.on('Network.loadingFailed', (event: { type?: string; errorText: string; canceled?: boolean }) => {
-      // An aborted navigation commits nothing.
-      if (event.type === 'Document' && !event.canceled && event.errorText !== 'net::ERR_ABORTED') {
-        this.failedLoadError = event.errorText;
-      }
-    });
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: {
+        requestId: string;
+        type?: string;
+        frameId?: string;
+        request: { url: string; urlFragment?: string };
+      }) => {
+        if (
+          event.type === 'Document' &&
+          event.frameId === this.mainFrameId &&
+          LOADED_SCHEMES.test(event.request.url)
+        ) {
+          this.mainFrameRequests.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
+        }
+      },
+    );
+    cdp.on(
+      'Network.loadingFailed',
+      (event: { requestId: string; type?: string; errorText: string; canceled?: boolean }) => {
+        const mainFrameUrl = this.mainFrameRequests.get(event.requestId);
+        this.mainFrameRequests.delete(event.requestId);
+        if (event.type !== 'Document') return;
+        if (event.errorText === 'net::ERR_ABORTED') {
+          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished.
+          if (mainFrameUrl !== undefined) this.post(() => this.client.onPageFinished(mainFrameUrl));
+          return;
+        }
+        if (!event.canceled) this.failedLoadError = event.errorText;
+      },
+    );
+    cdp.on('Network.loadingFinished', ({ requestId }: { requestId: string }) =>
+      this.mainFrameRequests.delete(requestId),
+    );
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
       // Stopped in the renderer unless the page found a way round (a foreign frame's script).
       if (!LOADED_SCHEMES.test(url)) {
@@ -348,8 +379,8 @@ export class SystemWebView {
     const url = request.url + (request.urlFragment ?? '');
     this.post(async () => {
       if (await this.client.shouldOverrideUrlLoading(url)) {
+        // Its ERR_ABORTED ends in onPageFinished, as any main-frame abort does.
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
-        if (isMainFrame) this.post(() => this.client.onPageFinished(url));
       } else {
         await go();
       }
