@@ -21,6 +21,7 @@ const PAGES: Record<string, (origins: Origins) => string> = {
     <button id="count" onclick="window.clicks = (window.clicks || 0) + 1">count</button>
     <iframe src="/frame"></iframe> <iframe src="${foreign}/frame"></iframe>`,
   '/next': () => '<title>next</title><p>next</p>',
+  '/plain': ({ foreign }) => `<a id="foreign" href="${foreign}/dial">foreign</a>`,
   '/frame': () => '<a id="frame-tel" href="tel:+456">call</a> <a id="frame-next" href="/next">next</a>',
   // A foreign page whose first script opens another app.
   '/dial': () => `<script>location.href = 'tel:+999';</script><p>dial</p>`,
@@ -235,13 +236,11 @@ describe('the page that navigates', () => {
   it('a foreign page whose first script opens another app is refused, 100 of 100 times', async () => {
     const { view, page } = app;
     for (let run = 0; run < 100; run++) {
-      if (run > 0) {
-        const home = loadFinished(view, `${site}/`);
-        view.webView.loadUrl(`${site}/`);
-        await home;
-      }
+      const plain = loadFinished(view, `${site}/plain`);
+      view.webView.loadUrl(`${site}/plain`);
+      await plain;
       const from = view.sentEvents.length;
-      await page.click('#foreign');
+      await page.evaluate("document.getElementById('foreign').click()");
       await waitFor('the tel: navigation', () =>
         asked(from).some((event) => event.payload.url === 'tel:+999'),
       );
