@@ -29,8 +29,8 @@
  * callbacks (`client`) itself; the events go where the host's sink sends
  * them (Fabric's event dispatcher).
  *
- * A page's own navigation (`pageNavigates`; on the host every
- * renderer-initiated navigation of every frame) goes through
+ * A page's own navigation (`pageNavigates`; on the host each navigation
+ * the system web view offers, in any frame) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
  * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
  * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
