@@ -172,14 +172,21 @@
     })(window);
   }
 
+  // The app addresses each answer to the origin of the frame that asked ("*"
+  // where its web view names no frame). A call settles only with an answer
+  // for its own origin: another frame that learnt its id cannot settle it.
+  function addressedHere(answer) {
+    return answer.origin === '*' || answer.origin === self.origin;
+  }
+
   function onMessage(event) {
     let answer = parseAnswer(event.data);
     if (!answer) return;
     if (window === window.top) {
       // From the app: dispatched in the top frame with no source window.
       if (event.source) return;
-      if (!settle(answer)) relay(answer, event.data);
-    } else if (event.source === window.top && isTrusted(event.origin)) {
+      if (!(addressedHere(answer) && settle(answer))) relay(answer, event.data);
+    } else if (event.source === window.top && isTrusted(event.origin) && addressedHere(answer)) {
       settle(answer);
     }
   }

@@ -91,6 +91,8 @@ const PAGES: Record<string, (origins: Origins) => string> = {
   '/forgery': ({ foreign }) => `<iframe src="/held"></iframe><iframe src="${foreign}/blank"></iframe>
     <iframe src="${foreign}/held-wrapper"></iframe>`,
   '/held': () => HELD_CALLS,
+  // A site page with a held call of its own, and a foreign frame.
+  '/held-top': ({ foreign }) => `${HELD_CALLS}<iframe src="${foreign}/blank"></iframe>`,
   '/held-wrapper': ({ site }) => `<iframe src="${site}/held"></iframe>`,
   '/blank': () => '<p>blank</p>',
   // Non-text messages through the messenger the helper guards.
@@ -282,7 +284,7 @@ it('takes answers only from a trusted top frame, whoever else knows the call id'
   );
   await nested.parentFrame()!.evaluate(`window.frames[0].postMessage(${answer(nestedId, forged)}, '*')`);
   // The top frame's answers, posted after the forgeries, so they arrive after them.
-  const fromTop = '"ok":true,"value":"from top"';
+  const fromTop = `"origin":${JSON.stringify(site)},"ok":true,"value":"from top"`;
   await app.page
     .mainFrame()
     .evaluate(
@@ -293,6 +295,32 @@ it('takes answers only from a trusted top frame, whoever else knows the call id'
     await waitUntil(async () => (await frame.evaluate('window.outcome')) !== 'pending');
     await expect(frame.evaluate('window.outcome')).resolves.toBe('resolved "from top"');
   }
+});
+
+it("settles a call only with the app's answer for the origin that asked, whoever learnt its id", async () => {
+  await open('/held-top');
+  const top = app.page.mainFrame();
+  const [id] = (await top.evaluate('window.held')) as string[];
+  const answersFor = (origin: string) =>
+    app.view.emulation.postedMessages.filter((message) => {
+      const answer = JSON.parse(message) as { id: string; origin: string };
+      return answer.id === id && answer.origin === origin;
+    });
+  // A foreign frame that learnt the id asks the app under it; the app answers that frame's origin.
+  const call = JSON.stringify({ tag: 'lumivarBridge', type: 'call', id, handler: 'NoSuchHandler', args: [] });
+  await frameAt(`${foreign}/blank`).evaluate(
+    `window.ReactNativeWebView.postMessage(${JSON.stringify(call)})`,
+  );
+  await waitUntil(async () => answersFor(foreign).length === 1);
+  // The answer's script has run in the top frame by the time a later one has.
+  await top.evaluate('new Promise(function (resolve) { setTimeout(resolve, 50); })');
+  await expect(top.evaluate('window.outcome')).resolves.toBe('pending');
+
+  // The app's answer for the site's own call settles it.
+  const answer = { tag: 'lumivarBridge', type: 'answer', id, origin: site, ok: true, value: 'for the site' };
+  app.view.receiveCommand('postMessage', [JSON.stringify(answer)]);
+  await waitUntil(async () => (await top.evaluate('window.outcome')) !== 'pending');
+  await expect(top.evaluate('window.outcome')).resolves.toBe('resolved "for the site"');
 });
 
 async function waitUntil(condition: () => Promise<boolean>): Promise<void> {

@@ -62,6 +62,31 @@ it('takes a link from another app, a rotated token and a trip to the background'
   expect(code).toBe(0);
 });
 
+it('shows tel: and mailto: links handed to the apps a phone has, the page still usable, nothing started here', async () => {
+  const { code, output } = await simulate(
+    [
+      'wait load stopped: http',
+      'click #call-link',
+      'wait opened tel:+123',
+      'click #mail-link',
+      'wait opened mailto:help@example.com',
+      'click #second-link',
+      'wait /second',
+      'quit',
+    ].join('\n'),
+  );
+  expect(output).toMatch(/^\(other app\) com\.google\.android\.dialer opened tel:\+123$/m);
+  expect(output).toMatch(/^\(other app\) com\.google\.android\.gm opened mailto:help@example\.com$/m);
+  // Neither link is a page load: no registration starts until the next page's
+  // (whose request line comes after that page's load stop; the site's own
+  // report of it may come before).
+  const handedOn = output.slice(output.indexOf('(other app)'), output.search(/load stopped: \S+\/second$/m));
+  expect(handedOn).not.toContain('(http)');
+  expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
+  expect(output).not.toContain('(host)');
+  expect(code).toBe(0);
+});
+
 it('ends with status 1 when a command fails', async () => {
   const { code, output } = await simulate('no-such-command\nquit\n');
   expect(output).toContain('(simulate) no-such-command: unknown command');

@@ -24,6 +24,12 @@ export type RNCWebViewHostOptions = {
   reportFault: (error: unknown) => void;
 };
 
+// RNCWebViewMessagingModule's calls, not view events.
+const DIRECT_EVENTS: Record<string, string> = {
+  onMessage: 'message',
+  onShouldStartLoadWithRequest: 'shouldStartLoad',
+};
+
 /** One RNCWebViewWrapper on the host: the app tests' emulation of the view over a Chromium page. */
 export class RNCWebViewHostView {
   readonly webView: SystemWebView;
@@ -42,6 +48,7 @@ export class RNCWebViewHostView {
     this.webView = new SystemWebView(
       options.context,
       {
+        shouldOverrideUrlLoading: forward('shouldOverrideUrlLoading'),
         onPageStarted: forward('onPageStarted'),
         onPageFinished: forward('onPageFinished'),
         doUpdateVisitedHistory: forward('doUpdateVisitedHistory'),
@@ -76,10 +83,13 @@ export class RNCWebViewHostView {
     return this.emulation.wrapperBackgroundColor;
   }
 
-  /** The events sent, in order: view events under their top names, bridge messages as "message". */
+  /**
+   * The events sent, in order: view events under their top names; the calls
+   * of the messaging module as "message" and "shouldStartLoad".
+   */
   get sentEvents(): { type: string; payload: Record<string, unknown> }[] {
     return this.emulation.sentPayloads.map(({ name, nativeEvent }) => ({
-      type: name === 'onMessage' ? 'message' : `top${name.slice(2)}`,
+      type: DIRECT_EVENTS[name] ?? `top${name.slice(2)}`,
       payload: nativeEvent,
     }));
   }

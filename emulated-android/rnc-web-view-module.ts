@@ -10,7 +10,11 @@ import { registerTurboModule } from './turbo-modules';
 
 export type ShouldOverrideCallbackState = 'UNDECIDED' | 'SHOULD_OVERRIDE' | 'DO_NOT_OVERRIDE';
 
-type Lock = { state: ShouldOverrideCallbackState };
+export type Lock = {
+  state: ShouldOverrideCallbackState;
+  /** lockObject.notify(): wakes the client waiting on this lock. */
+  notify?: () => void;
+};
 
 export class RNCWebViewModuleEmulation {
   /** Every answer the JS side gave, in order, also those for locks already gone. */
@@ -37,7 +41,9 @@ export class RNCWebViewModuleEmulation {
       shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
         this.lockAnswers.push({ shouldStart, lockIdentifier });
         const lock = this.locks.get(lockIdentifier);
-        if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
+        if (lock === undefined) return;
+        lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
+        lock.notify?.();
       },
     };
   }

@@ -35,19 +35,33 @@
  * used again; any later load, command or page event on it fails the test.
  * A view whose element leaves the tree is dropped (onDropViewInstance).
  *
- * A page's own navigation (`pageNavigates`) goes through
+ * A page's own navigation (`pageNavigates`; on the host each navigation
+ * the system web view offers, in any frame) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
- * an RNCWebViewModule lock for at most 250 ms. JS runs on its own thread on
- * the phone; here an answer that has not come by the time the JS call
- * returns stands for one later than that timeout, and the view loads the URL.
+ * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
+ * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
+ * event reaches JS only after the 250 ms (on a later task), and the answer
+ * is dropped with its lock; an answer given within the call but after
+ * 250 ms counts as late too. Without an answer the published
+ * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
+ * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
+ * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
+ * the main frame Chromium then posts onPageFinished(url)
+ * (AwWebContentsObserver.didFailLoad), which the client turns into a finish
+ * event. A non-http(s) URL that does load shows the unknown-scheme error page.
  */
 import * as fs from 'fs';
 import * as path from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { nonTextGuardProblems, RNC_WEB_VIEW_JAVA } from '../scripts/check-webview-patch';
+import {
+  navigationTimeoutProblems,
+  nonTextGuardProblems,
+  RNC_WEB_VIEW_CLIENT_JAVA,
+  RNC_WEB_VIEW_JAVA,
+} from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
-import { installedRNCWebViewModule } from './rnc-web-view-module';
+import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
 import type { WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
 
@@ -63,6 +77,26 @@ export const LISTENER_DROPS_NON_TEXT =
   nonTextGuardProblems(
     fs.readFileSync(packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_JAVA)), 'utf8'),
   ).length === 0;
+
+/**
+ * Whether the installed RNCWebViewClient.java refuses other schemes than
+ * http(s) when JS answers late, and sends "webViewUrl" (the app's patch).
+ */
+export const NAVIGATION_FAILS_CLOSED =
+  navigationTimeoutProblems(
+    fs.readFileSync(
+      packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
+      'utf8',
+    ),
+  ).length === 0;
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+
+/** android.webkit.WebViewClient.ERROR_UNSUPPORTED_SCHEME, what Chromium's ERR_UNKNOWN_URL_SCHEME becomes. */
+export const ERROR_UNSUPPORTED_SCHEME = -10;
+
+const isWebUrl = (url: string) => /^https?:/i.test(url);
 
 /** android.webkit.WebSettings mixed content modes. */
 export const MIXED_CONTENT_ALWAYS_ALLOW = 0;
@@ -151,6 +185,10 @@ export class RNCWebViewEmulation {
   webMessageListenerSupported = true;
   /** As the installed library has it; false models the listener without the app's patch. */
   listenerDropsNonText = LISTENER_DROPS_NON_TEXT;
+  /** As the installed library has it; false models the client without the app's patch. */
+  navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
+  /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
+  jsAnswersLate = false;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -161,6 +199,8 @@ export class RNCWebViewEmulation {
   rendererGone = false;
   /** Set when the view leaves the hierarchy (onDropViewInstance destroys the WebView). */
   dropped = false;
+  /** What waits on the busy JS thread, in order; null when it is free. */
+  private jsBacklog: (() => void)[] | null = null;
 
   constructor(
     readonly reactTag: number,
@@ -183,6 +223,7 @@ export class RNCWebViewEmulation {
 
   /** The client callbacks a real web view calls (RNCWebViewClient). */
   readonly client: WebViewClient = {
+    shouldOverrideUrlLoading: (url) => this.shouldOverrideUrlLoadingWaiting(url),
     onPageStarted: () => this.onPageStarted(),
     onPageFinished: (url) => this.onPageFinished(url),
     doUpdateVisitedHistory: (url) => this.doUpdateVisitedHistory(url),
@@ -464,25 +505,84 @@ export class RNCWebViewEmulation {
    */
   pageNavigates(url: string): boolean {
     this.assertUsable('A page navigation');
-    const overridden = this.shouldOverrideUrlLoading(url);
-    if (!overridden) this.loadUrl(url);
+    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
+    // The client has read the lock by now: JS answered within the call, or too late.
+    const overridden = this.readLock(url, lock, lockIdentifier, sentAt);
+    if (overridden) this.navigationAborted(url);
+    else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
+    else this.loadUrl(url);
     return overridden;
   }
 
-  /** True: the app took the navigation. The event carries the target URL only. */
-  private shouldOverrideUrlLoading(url: string): boolean {
+  // On the host: the UI thread waits on the lock, at most 250 ms, while JS runs.
+  private async shouldOverrideUrlLoadingWaiting(url: string): Promise<boolean> {
+    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
+    if (lock.state === 'UNDECIDED') {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
+        lock.notify = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    return this.readLock(url, lock, lockIdentifier, sentAt);
+  }
+
+  // RNCWebViewClient.shouldOverrideUrlLoading up to the wait: a new lock, the direct event to JS.
+  private sendShouldStartLoad(url: string): { lock: Lock; lockIdentifier: number; sentAt: number } {
     // Without a messaging module the client sends topShouldStartLoadWithRequest instead.
     if (this.messagingModuleName === null) throw new Error('not modelled: the event-and-load fallback');
-    const locks = installedRNCWebViewModule();
-    const [lockIdentifier, lock] = locks.getNewLock();
+    const [lockIdentifier, lock] = installedRNCWebViewModule().getNewLock();
+    const sentAt = performance.now();
+    const nativeEvent: NativeEvent = { ...this.createWebViewEvent(url), lockIdentifier };
+    if (this.navigationFailsClosed) nativeEvent.webViewUrl = this.url;
     this.sentEvents.push('onShouldStartLoadWithRequest');
-    messagingModule().onShouldStartLoadWithRequest({
-      nativeEvent: { ...this.createWebViewEvent(url), lockIdentifier },
-      messagingModuleName: this.messagingModuleName,
-    });
-    const state = lock.state;
-    locks.removeLock(lockIdentifier);
-    return state === 'SHOULD_OVERRIDE';
+    this.sentPayloads.push({ name: 'onShouldStartLoadWithRequest', nativeEvent });
+    const messagingModuleName = this.messagingModuleName;
+    this.toJs(() => messagingModule().onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName }));
+    return { lock, lockIdentifier, sentAt };
+  }
+
+  // After the wait: the answer, or the timeout's rule; the lock is removed either way.
+  private readLock(url: string, lock: Lock, lockIdentifier: number, sentAt: number): boolean {
+    installedRNCWebViewModule().removeLock(lockIdentifier);
+    // The client stops waiting after 250 ms; a slower answer finds no lock.
+    const late = performance.now() - sentAt > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS;
+    if (lock.state === 'UNDECIDED' || late) return this.navigationFailsClosed && !isWebUrl(url);
+    return lock.state === 'SHOULD_OVERRIDE';
+  }
+
+  // NavigationThrottle CANCEL_AND_IGNORE: ERR_ABORTED, then onPageFinished for the URL.
+  private navigationAborted(url: string): void {
+    this.onPageFinished(url);
+  }
+
+  // The system web view's error page for a scheme it cannot load.
+  private unknownSchemeLoaded(url: string): void {
+    this.onPageStarted();
+    this.onReceivedError(ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME', url);
+    this.commitHistory({ url, historyIndex: null });
+    this.doUpdateVisitedHistory(url);
+    this.onPageFinished(url);
+  }
+
+  // Work for the JS thread: now, or after what already waits there when it is busy.
+  private toJs(work: () => void): void {
+    if (this.jsBacklog !== null) {
+      this.jsBacklog.push(work);
+      return;
+    }
+    if (!this.jsAnswersLate) {
+      work();
+      return;
+    }
+    const backlog = [work];
+    this.jsBacklog = backlog;
+    setTimeout(() => {
+      this.jsBacklog = null;
+      backlog.forEach((run) => run());
+    }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS + 1);
   }
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
@@ -534,7 +634,8 @@ export class RNCWebViewEmulation {
   private dispatch(name: string, nativeEvent: NativeEvent): void {
     this.sentEvents.push(name);
     this.sentPayloads.push({ name, nativeEvent });
-    this.sink(name, nativeEvent, this.props);
+    const props = this.props;
+    this.toJs(() => this.sink(name, nativeEvent, props));
   }
 }
 

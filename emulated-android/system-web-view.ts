@@ -29,6 +29,21 @@
  *   system kills a renderer for memory), AwRenderProcessGoneDelegate calls
  *   onRenderProcessGone once; RNCWebViewClient answers true, and from then
  *   on the WebView may not be used: any call on it is a fault.
+ * - shouldOverrideUrlLoading, as AwContentBrowserClient.ShouldOverrideUrlLoading
+ *   offers navigations: GETs that the page started (not loadUrl, reload or
+ *   history by the app) and every redirect, in the main frame; in other
+ *   frames only schemes other than http(s) and about. Documents are held
+ *   by request interception (Fetch) while the client answers. Other schemes
+ *   never reach the network: each frame's navigate event (and a click on a
+ *   link that targets another frame) is stopped before Chromium would hand
+ *   the URL to its external-protocol handler, and reported here. An
+ *   overridden navigation is aborted (ERR_ABORTED) and, in the main frame,
+ *   followed by onPageFinished(url) (AwWebContentsObserver.didFailLoad, as
+ *   for any aborted main-frame navigation, a superseded one too); one
+ *   of another scheme that goes ahead in the main frame shows the
+ *   unknown-scheme error page;
+ * - onPageFinished once per document load (didStopLoading posts it only for
+ *   the URL whose load finished), not again when a later navigation stops.
  * WebSettings.setMixedContentMode has no run-time switch in Chromium: the
  * browser allows mixed content from launch (e2e/harness/chromium.ts).
  */
@@ -53,6 +68,8 @@ const ERROR_UNKNOWN = -1;
 
 /** android.webkit.WebViewClient, as far as react-native-webview's RNCWebViewClient overrides it. */
 export type WebViewClient = {
+  /** True: the app takes the navigation. The UI thread waits for the answer. */
+  shouldOverrideUrlLoading(url: string): boolean | Promise<boolean>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   doUpdateVisitedHistory(url: string): void;
@@ -66,6 +83,42 @@ export type WebViewClient = {
 export type WebMessage = { type: 'text'; data: string } | { type: 'arrayBuffer' };
 
 const BINDING = '__systemWebViewPost';
+const NAVIGATE_BINDING = '__systemWebViewNavigate';
+
+const ERROR_UNSUPPORTED_SCHEME = -10;
+
+// What Chromium loads itself, in the renderer or from the network.
+const LOADED_SCHEMES = /^(https?|about|data|blob|javascript|file|filesystem):/i;
+const OFFERED_IN_SUBFRAMES = (url: string) => !/^(https?|about):/i.test(url);
+const withoutFragment = (url: string) => url.replace(/#.*$/s, '');
+
+// In each frame at document start: a navigation to another scheme is stopped
+// in the renderer and reported, so that Chromium's external-protocol handler
+// (a dialog that blocks the tab, or a desktop program) never sees it.
+const NAVIGATE_SCRIPT = `(function () {
+  var report = globalThis.${NAVIGATE_BINDING};
+  if (typeof report !== 'function') return;
+  try { delete globalThis.${NAVIGATE_BINDING}; } catch (e) {}
+  var loaded = ${LOADED_SCHEMES.toString()};
+  function send(url, top) { report(JSON.stringify({ url: String(url), top: top })); }
+  if (typeof navigation === 'object' && navigation !== null) {
+    navigation.addEventListener('navigate', function (event) {
+      var url = event.destination.url;
+      if (loaded.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      send(url, window === window.top);
+    });
+  }
+  // A link to another frame, whose navigate event a foreign frame does not get.
+  window.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!link || loaded.test(link.href)) return;
+    var target = (link.getAttribute('target') || '').toLowerCase();
+    if (target === '' || target === '_self') return;
+    event.preventDefault();
+    send(link.href, target === '_top' || (target === '_parent' && window.parent === window.top));
+  }, true);
+})();`;
 
 // The object a bridge puts in each frame at document start. The frame's
 // origin is read before any page script runs, as the browser knows it.
@@ -90,6 +143,25 @@ function messagingObjectScript(name: string, path: 'listener' | 'interface'): st
 })();`;
 }
 
+type FetchPaused = {
+  requestId: string;
+  frameId: string;
+  request: { url: string; urlFragment?: string; method: string };
+  redirectedRequestId?: string;
+};
+
+// Chromium's net error page, as a document of its own.
+function unknownSchemePage(url: string): string {
+  const text = (value: string) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return (
+    'data:text/html;charset=utf-8,' +
+    encodeURIComponent(
+      `<!doctype html><title>Webpage not available</title><h1>Webpage not available</h1>` +
+        `<p>The webpage at <b>${text(url)}</b> could not be loaded because:</p><p>net::ERR_UNKNOWN_URL_SCHEME</p>`,
+    )
+  );
+}
+
 type CdpFrame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
 
 export class SystemWebView {
@@ -104,6 +176,14 @@ export class SystemWebView {
   private failedLoadError: string | null = null;
   private history = { canGoBack: false, canGoForward: false };
   private title = '';
+  /** didFinishLoad's URL, until didStopLoading has posted onPageFinished for it. */
+  private finishPendingFor: string | null = null;
+  /** Renderer-initiated navigations not yet seen as a request, by frame. */
+  private readonly requestedNavigations = new Map<string, string[]>();
+  /** Main-frame document requests in flight, by request id. */
+  private readonly mainFrameRequests = new Map<string, string>();
+  /** The URL whose unknown-scheme error page is being shown instead of it. */
+  private errorPageFor: string | null = null;
   private onMessage: ((message: WebMessage, origin: string) => void) | null = null;
   private rendererGone = false;
   /** How the next end of the renderer is reported: killed by the system unless it crashed. */
@@ -169,9 +249,50 @@ export class SystemWebView {
     cdp.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) =>
       this.onFrameStoppedLoading(frameId),
     );
-    cdp.on('Network.loadingFailed', (event: { type?: string; errorText: string; canceled?: boolean }) => {
-      if (event.type === 'Document' && !event.canceled) this.failedLoadError = event.errorText;
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: {
+        requestId: string;
+        type?: string;
+        frameId?: string;
+        request: { url: string; urlFragment?: string };
+      }) => {
+        if (
+          event.type === 'Document' &&
+          event.frameId === this.mainFrameId &&
+          LOADED_SCHEMES.test(event.request.url)
+        ) {
+          this.mainFrameRequests.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
+        }
+      },
+    );
+    cdp.on(
+      'Network.loadingFailed',
+      (event: { requestId: string; type?: string; errorText: string; canceled?: boolean }) => {
+        const mainFrameUrl = this.mainFrameRequests.get(event.requestId);
+        this.mainFrameRequests.delete(event.requestId);
+        if (event.type !== 'Document') return;
+        if (event.errorText === 'net::ERR_ABORTED') {
+          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished.
+          if (mainFrameUrl !== undefined) this.post(() => this.client.onPageFinished(mainFrameUrl));
+          return;
+        }
+        if (!event.canceled) this.failedLoadError = event.errorText;
+      },
+    );
+    cdp.on('Network.loadingFinished', ({ requestId }: { requestId: string }) =>
+      this.mainFrameRequests.delete(requestId),
+    );
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      // Stopped in the renderer unless the page found a way round (a foreign frame's script).
+      if (!LOADED_SCHEMES.test(url)) {
+        this.faults.push(hostFault(`A navigation to ${url} reached Chromium's external-protocol handler`));
+      }
+      const urls = this.requestedNavigations.get(frameId) ?? [];
+      urls.push(withoutFragment(url));
+      this.requestedNavigations.set(frameId, urls);
     });
+    cdp.on('Fetch.requestPaused', (event: FetchPaused) => this.onDocumentRequest(event));
     cdp.on(
       'Network.responseReceived',
       (event: {
@@ -191,6 +312,11 @@ export class SystemWebView {
       },
     );
     cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
+      if (name === NAVIGATE_BINDING) {
+        const { url, top } = JSON.parse(payload) as { url: string; top: boolean };
+        this.onOtherSchemeNavigation(url, top);
+        return;
+      }
       if (name !== BINDING || this.onMessage === null) return;
       const message = JSON.parse(payload) as { origin: string; type: 'text' | 'arrayBuffer'; data?: string };
       const webMessage: WebMessage =
@@ -198,7 +324,14 @@ export class SystemWebView {
       const listener = this.onMessage;
       this.post(() => listener(webMessage, message.origin));
     });
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Runtime.enable')]);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATE_SCRIPT }),
+    ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await Promise.all([
       cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }),
@@ -208,14 +341,17 @@ export class SystemWebView {
 
   // Client callbacks reach the app's thread as posted tasks; a dead
   // renderer's page reports nothing more.
-  private post(task: () => void, evenIfGone = false) {
+  private post(task: () => void | Promise<void>, evenIfGone = false) {
     if (this.rendererGone && !evenIfGone) return;
+    const fail = (error: unknown) => {
+      this.faults.push(error);
+      this.onFault(error);
+    };
     setTimeout(() => {
       try {
-        task();
+        void task()?.catch(fail);
       } catch (error) {
-        this.faults.push(error);
-        this.onFault(error);
+        fail(error);
       }
     }, 0);
   }
@@ -234,13 +370,78 @@ export class SystemWebView {
     this.title = entries[currentIndex]?.title ?? '';
   }
 
+  // A document request: held while the client answers, when the web view would ask.
+  private onDocumentRequest(event: FetchPaused): void {
+    const { requestId, request, frameId } = event;
+    const isMainFrame = frameId === this.mainFrameId;
+    const requested = this.requestedNavigations.get(frameId) ?? [];
+    const at = requested.indexOf(withoutFragment(request.url));
+    const byPage = at !== -1;
+    if (byPage) requested.splice(at, 1);
+    const offered =
+      request.method === 'GET' &&
+      (byPage || event.redirectedRequestId !== undefined) &&
+      (isMainFrame || OFFERED_IN_SUBFRAMES(request.url));
+    const cdp = this.cdp!;
+    const go = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    if (!offered) {
+      void go();
+      return;
+    }
+    const url = request.url + (request.urlFragment ?? '');
+    this.post(async () => {
+      if (await this.client.shouldOverrideUrlLoading(url)) {
+        // Its ERR_ABORTED ends in onPageFinished, as any main-frame abort does.
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      } else {
+        await go();
+      }
+    });
+  }
+
+  // A navigation to another scheme, already stopped in the renderer.
+  private onOtherSchemeNavigation(url: string, isMainFrame: boolean): void {
+    this.post(async () => {
+      const overridden = await this.client.shouldOverrideUrlLoading(url);
+      if (!isMainFrame) return;
+      if (overridden) {
+        this.post(() => this.client.onPageFinished(url));
+        return;
+      }
+      // The error page commits in the URL's name.
+      this.errorPageFor = url;
+      void this.enqueue((cdp) =>
+        cdp.send('Page.navigate', { url: unknownSchemePage(url), frameId: this.mainFrameId! }),
+      );
+    });
+  }
+
   private onFrameNavigated(frame: CdpFrame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
+    this.requestedNavigations.clear();
+    if (this.errorPageFor !== null && frame.url.startsWith('data:')) {
+      const url = this.errorPageFor;
+      this.errorPageFor = null;
+      this.committedUrl = url;
+      this.finishPendingFor = url;
+      void this.refreshHistory()
+        .catch(() => {})
+        .then(() => {
+          this.post(() => this.client.onPageStarted(url));
+          this.post(() =>
+            this.client.onReceivedError(ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME', url),
+          );
+          this.post(() => this.client.onPageFinished(url));
+          this.post(() => this.client.doUpdateVisitedHistory(url));
+        });
+      return;
+    }
     const url = frame.unreachableUrl ?? frame.url;
     const error = frame.unreachableUrl !== undefined ? (this.failedLoadError ?? 'net::ERR_FAILED') : null;
     this.failedLoadError = null;
     this.committedUrl = url;
+    this.finishPendingFor = url;
     void this.refreshHistory()
       .catch(() => {})
       .then(() => {
@@ -270,6 +471,8 @@ export class SystemWebView {
   private onFrameStoppedLoading(frameId: string): void {
     if (frameId !== this.mainFrameId || this.committedUrl === null) return;
     this.loadingDocument = false;
+    if (this.finishPendingFor !== this.committedUrl) return;
+    this.finishPendingFor = null;
     const url = this.committedUrl;
     void this.refreshHistory()
       .catch(() => {})

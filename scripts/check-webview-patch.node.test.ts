@@ -4,7 +4,9 @@ import path from 'path';
 
 import {
   checkWebViewPatch,
+  navigationTimeoutProblems,
   nonTextGuardProblems,
+  RNC_WEB_VIEW_CLIENT_JAVA,
   RNC_WEB_VIEW_JAVA,
   webkitVersionProblems,
 } from './check-webview-patch';
@@ -94,6 +96,108 @@ describe('the non-text guard in RNCWebView.java', () => {
   });
 });
 
+// RNCWebViewClient.shouldOverrideUrlLoading as react-native-webview 13.16.1 publishes it, shortened.
+const PUBLISHED_WAIT = {
+  put: '',
+  timeout:
+    'FLog.w(TAG, "Did not receive response in time, defaulting to allow loading.");\n    removeLock(lockIdentifier);\n    return false;',
+  interrupted: 'removeLock(lockIdentifier);\n    return false;',
+  isWebUrl: '',
+};
+const PATCHED_WAIT = {
+  put: 'event.putString("webViewUrl", view.getUrl());',
+  timeout:
+    'FLog.w(TAG, "Did not receive response in time, allowing web pages only.");\n    removeLock(lockIdentifier);\n    return !isWebUrl(url);',
+  interrupted: 'removeLock(lockIdentifier);\n    return !isWebUrl(url);',
+  isWebUrl: `protected static boolean isWebUrl(@Nullable String url) {
+    if (url == null) {
+      return false;
+    }
+    final String scheme = Uri.parse(url).getScheme();
+    return "http".equalsIgnoreCase(scheme) || "https".equalsIgnoreCase(scheme);
+  }`,
+};
+const client = (parts: typeof PATCHED_WAIT) => `package com.reactnativecommunity.webview;
+public class RNCWebViewClient extends WebViewClient {
+  @Override
+  public boolean shouldOverrideUrlLoading(WebView view, String url) {
+    final WritableMap event = createWebViewEvent(view, url);
+    event.putDouble("lockIdentifier", lockIdentifier);
+    ${parts.put}
+    rncWebView.dispatchDirectShouldStartLoadWithRequest(event);
+    try {
+      synchronized (lockObject) {
+        while (lockObject.get() == UNDECIDED) {
+          if (SystemClock.elapsedRealtime() - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+    ${parts.timeout}
+          }
+          lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);
+        }
+      }
+    } catch (InterruptedException e) {
+    ${parts.interrupted}
+    }
+    return shouldOverride;
+  }
+  ${parts.isWebUrl}
+}
+`;
+
+describe('the late-answer rule in RNCWebViewClient.java', () => {
+  const urlProblem = expect.stringContaining('without "webViewUrl"');
+  const lateProblem = expect.stringContaining('go ahead when JS answers shouldOverrideUrlLoading late');
+
+  it('passes with the patch, and on the installed library', () => {
+    expect(navigationTimeoutProblems(client(PATCHED_WAIT))).toEqual([]);
+    const installed = path.join(
+      path.dirname(require.resolve('react-native-webview/package.json')),
+      'android',
+      RNC_WEB_VIEW_CLIENT_JAVA,
+    );
+    expect(navigationTimeoutProblems(fs.readFileSync(installed, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['the published library', PUBLISHED_WAIT, [urlProblem, lateProblem]],
+    ['no webViewUrl', { ...PATCHED_WAIT, put: '' }, [urlProblem]],
+    [
+      'webViewUrl from the target URL',
+      { ...PATCHED_WAIT, put: 'event.putString("webViewUrl", url);' },
+      [urlProblem],
+    ],
+    [
+      'webViewUrl commented out',
+      { ...PATCHED_WAIT, put: '// event.putString("webViewUrl", view.getUrl());' },
+      [urlProblem],
+    ],
+    ['the timeout still allowing', { ...PATCHED_WAIT, timeout: PUBLISHED_WAIT.timeout }, [lateProblem]],
+    [
+      'the interrupted wait still allowing',
+      { ...PATCHED_WAIT, interrupted: PUBLISHED_WAIT.interrupted },
+      [lateProblem],
+    ],
+    [
+      'an allowing return before the refusing one',
+      { ...PATCHED_WAIT, timeout: 'if (debug) return false;\n    return !isWebUrl(url);' },
+      [lateProblem],
+    ],
+    ['isWebUrl missing', { ...PATCHED_WAIT, isWebUrl: '' }, [lateProblem]],
+    [
+      'isWebUrl taking every scheme',
+      { ...PATCHED_WAIT, isWebUrl: 'static boolean isWebUrl(String url) {\n    return true;\n  }' },
+      [lateProblem],
+    ],
+  ])('fails with %s', (_, parts, problems) => {
+    expect(navigationTimeoutProblems(client(parts))).toEqual(problems);
+  });
+
+  it('asks for a review when the method is gone', () => {
+    expect(navigationTimeoutProblems('class RNCWebViewClient {}')).toEqual([
+      expect.stringContaining('review it by hand'),
+    ]);
+  });
+});
+
 describe('the androidx.webkit version react-native-webview builds against', () => {
   const props = (version: string) =>
     `ReactNativeWebView_kotlinVersion=1.6.0\nReactNativeWebView_webkitVersion=${version}\n`;
@@ -140,18 +244,25 @@ describe('checkWebViewPatch on a library folder', () => {
   it('reports the unpatched file with its path, and nothing once patched', () => {
     write('lib/gradle.properties', 'ReactNativeWebView_webkitVersion=1.14.0\n');
     write(path.join('lib', RNC_WEB_VIEW_JAVA), listener(READ));
+    write(path.join('lib', RNC_WEB_VIEW_CLIENT_JAVA), client(PUBLISHED_WAIT));
     const lib = path.join(dir, 'lib');
     expect(checkWebViewPatch(lib, path.join(dir, 'android'))).toEqual([
       expect.stringMatching(/RNCWebView\.java: .*non-text/),
+      expect.stringMatching(/RNCWebViewClient\.java: .*webViewUrl/),
+      expect.stringMatching(/RNCWebViewClient\.java: .*late/),
     ]);
     write(
       path.join('lib', RNC_WEB_VIEW_JAVA),
       listener(`if (message.getType() != WebMessageCompat.TYPE_STRING) return;\n${READ}`),
     );
+    write(path.join('lib', RNC_WEB_VIEW_CLIENT_JAVA), client(PATCHED_WAIT));
     expect(checkWebViewPatch(lib, path.join(dir, 'android'))).toEqual([]);
   });
 
-  it('reports a missing RNCWebView.java', () => {
-    expect(checkWebViewPatch(path.join(dir, 'lib'), dir)).toEqual([expect.stringContaining('is missing')]);
+  it('reports a missing RNCWebView.java or RNCWebViewClient.java', () => {
+    expect(checkWebViewPatch(path.join(dir, 'lib'), dir)).toEqual([
+      expect.stringMatching(/RNCWebView\.java is missing/),
+      expect.stringMatching(/RNCWebViewClient\.java is missing/),
+    ]);
   });
 });

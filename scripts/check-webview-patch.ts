@@ -1,7 +1,9 @@
-// Checks that the react-native-webview Gradle builds still drops non-text
-// messages before reading them (patches/react-native-webview+*.patch, applied
-// by postinstall). A library upgrade that loses the patch, or a postinstall
-// that did not run, fails here instead of crashing on the phone.
+// Checks that the react-native-webview Gradle builds still has the app's patch
+// (patches/react-native-webview+*.patch, applied by postinstall): non-text
+// messages dropped before they are read, and navigations that fail closed
+// for other schemes when JS answers late, with the web view's own URL in the
+// event. A library upgrade that loses the patch, or a postinstall that did not
+// run, fails here instead of on the phone.
 import fs from 'fs';
 import path from 'path';
 
@@ -14,6 +16,8 @@ export const RNC_WEB_VIEW_JAVA = path.join(
   'webview',
   'RNCWebView.java',
 );
+
+export const RNC_WEB_VIEW_CLIENT_JAVA = path.join(path.dirname(RNC_WEB_VIEW_JAVA), 'RNCWebViewClient.java');
 
 // WebMessageCompat.getType() and TYPE_STRING came with androidx.webkit 1.8.0.
 const FIRST_WEBKIT_WITH_GET_TYPE = [1, 8, 0];
@@ -86,6 +90,69 @@ export function nonTextGuardProblems(javaSource: string): string[] {
   ];
 }
 
+/** The body (from its opening brace) of the first block that `head` opens, or null. */
+function blockAfter(code: string, head: RegExp): string | null {
+  const match = head.exec(code);
+  if (match === null) return null;
+  const open = match.index + match[0].length - 1;
+  const close = closingBrace(code, open);
+  return close === -1 ? null : code.slice(open, close);
+}
+
+/**
+ * Problems with RNCWebViewClient.shouldOverrideUrlLoading(WebView, String):
+ * the event must carry the web view's own URL as "webViewUrl", and where JS
+ * has not answered in time (the timeout, an interrupted wait) the method must
+ * return `!isWebUrl(url)`, with isWebUrl accepting the http and https schemes
+ * only. The published library returns false there: the load goes ahead.
+ */
+export function navigationTimeoutProblems(clientSource: string): string[] {
+  const code = codeOnly(clientSource, true);
+  const head =
+    /boolean\s+shouldOverrideUrlLoading\s*\(\s*WebView\s+(\w+)\s*,\s*String\s+(\w+)\s*\)\s*\{/.exec(code);
+  if (head === null) {
+    return ['RNCWebViewClient.java has no shouldOverrideUrlLoading(WebView, String): review it by hand'];
+  }
+  const [view, url] = [escape(head[1]), escape(head[2])];
+  const body = blockAfter(code.slice(head.index), /\{/)!;
+  const problems: string[] = [];
+
+  const putUrl = new RegExp(
+    `\\.putString\\s*\\(\\s*"webViewUrl"\\s*,\\s*${view}\\s*\\.\\s*getUrl\\s*\\(\\s*\\)\\s*\\)`,
+  ).exec(body);
+  const dispatch = /dispatchDirectShouldStartLoadWithRequest\s*\(/.exec(body);
+  if (putUrl === null || dispatch === null || putUrl.index > dispatch.index) {
+    problems.push(
+      'RNCWebViewClient.java sends onShouldStartLoadWithRequest without "webViewUrl" (the web view\'s getUrl()): ' +
+        'the app would judge a navigation by a page that may no longer be shown',
+    );
+  }
+
+  const failClosed = new RegExp(
+    `^\\{[^{}]*\\breturn\\s*!\\s*isWebUrl\\s*\\(\\s*${url}\\s*\\)\\s*;[^{}]*\\}$`,
+  );
+  const waits = [
+    blockAfter(body, /if\s*\([^{;]*>\s*SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\s*\)\s*\{/),
+    blockAfter(body, /catch\s*\(\s*InterruptedException\s+\w+\s*\)\s*\{/),
+  ];
+  const isWebUrl = blockAfter(code, /static\s+boolean\s+isWebUrl\s*\([^)]*\)\s*\{/);
+  const checksSchemes =
+    isWebUrl !== null &&
+    /"http"\s*\.\s*equalsIgnoreCase\s*\(/.test(isWebUrl) &&
+    /"https"\s*\.\s*equalsIgnoreCase\s*\(/.test(isWebUrl) &&
+    !/\breturn\s+true\s*;/.test(isWebUrl);
+  // Its one return refuses everything but a web page.
+  const refuses = (block: string | null) =>
+    block !== null && failClosed.test(block) && (block.match(/\breturn\b/g) ?? []).length === 1;
+  if (!waits.every(refuses) || !checksSchemes) {
+    problems.push(
+      'RNCWebViewClient.java lets a navigation go ahead when JS answers shouldOverrideUrlLoading late: ' +
+        'other schemes than http(s) must be refused there (return !isWebUrl(url))',
+    );
+  }
+  return problems;
+}
+
 /** Problems with the androidx.webkit version the library builds against. */
 export function webkitVersionProblems(gradleProperties: string, rootBuildGradle: string): string[] {
   // The app's root project wins over the library's own default.
@@ -113,10 +180,13 @@ export function webkitVersionProblems(gradleProperties: string, rootBuildGradle:
 /** Both checks for the library at `sourceDir` (its android/ folder). */
 export function checkWebViewPatch(sourceDir: string, androidDir: string): string[] {
   const javaPath = path.join(sourceDir, RNC_WEB_VIEW_JAVA);
-  if (!fs.existsSync(javaPath)) return [`${javaPath} is missing`];
+  const clientPath = path.join(sourceDir, RNC_WEB_VIEW_CLIENT_JAVA);
+  const missing = [javaPath, clientPath].filter((file) => !fs.existsSync(file));
+  if (missing.length > 0) return missing.map((file) => `${file} is missing`);
   const read = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
   return [
     ...nonTextGuardProblems(fs.readFileSync(javaPath, 'utf8')).map((p) => `${javaPath}: ${p}`),
+    ...navigationTimeoutProblems(fs.readFileSync(clientPath, 'utf8')).map((p) => `${clientPath}: ${p}`),
     ...webkitVersionProblems(
       read(path.join(sourceDir, 'gradle.properties')),
       read(path.join(androidDir, 'build.gradle')),

@@ -19,12 +19,13 @@ import { createInterface } from 'node:readline';
 import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messaging';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { launchChromium } from '../e2e/harness/chromium';
+import { desktopLaunches, launchChromium } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { trustFromFile } from './simulate-trust';
+import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import type { Browser } from 'playwright-core';
 
 const HELP = `Commands:
@@ -296,8 +297,14 @@ async function main(): Promise<void> {
       notification: launchUrl === null ? undefined : message(launchUrl),
       url: linkUrl ?? undefined,
     },
-    handlers: { https: 'com.android.chrome', http: 'com.android.chrome', mailto: 'com.google.android.gm' },
-    queriedSchemes: ['https', 'http', 'mailto'],
+    // A phone's usual apps; the app sees those its manifest queries.
+    handlers: {
+      https: 'com.android.chrome',
+      http: 'com.android.chrome',
+      mailto: 'com.google.android.gm',
+      tel: 'com.google.android.dialer',
+    },
+    queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
   });
   const stopWatching = watch(app, site, print);
@@ -318,6 +325,8 @@ async function main(): Promise<void> {
     input.close();
     stopWatching();
     for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
+    for (const url of desktopLaunches())
+      print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
     await app.close();
     await browser.close();
     await site?.close();

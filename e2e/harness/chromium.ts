@@ -1,6 +1,15 @@
 // Debian's Chromium under playwright-core: found on PATH or named by
 // CHROMIUM_PATH, never downloaded.
-import { accessSync, constants } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -33,17 +42,48 @@ export type LaunchOptions = {
   acceptedKeys?: readonly string[];
 };
 
+// The programs Chromium on Linux hands external URLs to (platform_util::OpenExternal).
+const DESKTOP_OPENERS = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'gnome-open'];
+let openers: { dir: string; log: string } | null = null;
+
+// Stand-ins first on Chromium's PATH: they only write down what they were given.
+function desktopOpeners(): { dir: string; log: string } {
+  if (openers !== null) return openers;
+  const dir = mkdtempSync(join(tmpdir(), 'chromium-openers-'));
+  const log = join(dir, 'launched.log');
+  for (const name of DESKTOP_OPENERS) {
+    const file = join(dir, name);
+    writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\n`);
+    chmodSync(file, 0o755);
+  }
+  openers = { dir, log };
+  return openers;
+}
+
+/**
+ * What Chromium tried to hand to a desktop program (a mail client for
+ * mailto:, say), one line each; none was started. The web view emulation
+ * stops other schemes before Chromium sees them, so this stays empty.
+ */
+export function desktopLaunches(): string[] {
+  if (openers === null || !existsSync(openers.log)) return [];
+  return readFileSync(openers.log, 'utf8').split('\n').filter(Boolean);
+}
+
 /**
  * Launches Chromium quietly, as close to Android's web view as flags get:
  * - mixed content: the web view lets the app allow it at run time; Chromium
  *   decides it for the whole process, so it is allowed from launch on;
  * - one renderer for a page and all its frames, as the web view keeps them,
- *   so that settings applied to the page reach frames of other sites too.
+ *   so that settings applied to the page reach frames of other sites too;
+ * - no desktop program: Chromium's external-protocol handler finds only
+ *   stand-ins that start nothing (`desktopLaunches`).
  */
 export function launchChromium({ headless = true, acceptedKeys = [] }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
+    env: { ...process.env, PATH: `${desktopOpeners().dir}${delimiter}${process.env['PATH'] ?? ''}` },
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -6,7 +6,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { _HomePageState } from '../pages/home/home-page-state';
-import { LISTENER_DROPS_NON_TEXT, RNCWebViewManagerEmulation } from '../../emulated-android/rnc-web-view';
+import {
+  LISTENER_DROPS_NON_TEXT,
+  NAVIGATION_FAILS_CLOSED,
+  RNCWebViewManagerEmulation,
+} from '../../emulated-android/rnc-web-view';
 import { installedRNCWebViewModule } from '../../emulated-android/rnc-web-view-module';
 import { createFakePlatform, settle } from '../../test-support/fake-platform';
 import { nativeWebViewFactory } from './web-view';
@@ -170,5 +174,113 @@ describe('navigations on the device web view', () => {
     const [, waiting] = module.getNewLock();
     module.module().shouldStartLoadWithLockIdentifier(false, answers[0]!.lockIdentifier);
     expect(waiting.state).toBe('UNDECIDED');
+  });
+
+  const finishes = (view: { sentPayloads: { name: string; nativeEvent: Record<string, unknown> }[] }) =>
+    view.sentPayloads
+      .filter((event) => event.name === 'onLoadingFinish')
+      .map((event) => event.nativeEvent.url);
+
+  it.each([
+    ['handed to another app', `${SITE}/contact`, 'tel:+123', ['tel:+123'], []],
+    [
+      'refused',
+      'https://ads.example.net/',
+      'mailto:x@example.net',
+      [],
+      ['Refused navigation to mailto:x@example.net from https://ads.example.net/'],
+    ],
+  ])(
+    'a navigation %s is aborted and then reported finished, which is no page load',
+    async (_case, page, target, launched, log) => {
+      const { fake, view, navigate } = await startOnDevice();
+      await navigate(page);
+      await act(settle);
+      const lookups = fake.cookieLookups.length;
+      const tokenFetches = jest.spyOn(fake.push, 'getToken');
+      expect(await navigate(target)).toBe(true);
+      await act(settle);
+      // What the phone sends: the finish event for the aborted URL, no load start.
+      expect(finishes(view).at(-1)).toBe(target);
+      expect(view.sentEvents.at(-1)).toBe('onLoadingFinish');
+      expect(view.history.at(-1)).toBe(page);
+      expect(fake.cookieLookups).toHaveLength(lookups);
+      expect(tokenFetches).not.toHaveBeenCalled();
+      expect(fake.launched).toEqual(launched);
+      expect(appLog(fake)).toEqual(log);
+      // The next real load is one again.
+      await navigate(`${SITE}/next`);
+      await act(settle);
+      expect(fake.cookieLookups).toHaveLength(lookups + 1);
+    },
+  );
+
+  it('the installed react-native-webview fails closed on late answers and names the navigating page', () => {
+    expect(NAVIGATION_FAILS_CLOSED).toBe(true);
+  });
+
+  it.each([
+    // [case, library patched, target, taken by the client, what the view shows]
+    ['patched: another scheme is refused', true, 'tel:+123', true, `${SITE}/contact`],
+    ['patched: a web page loads', true, `${SITE}/next`, false, `${SITE}/next`],
+    ['published: another scheme loads its error page', false, 'tel:+123', false, 'tel:+123'],
+    ['published: a web page loads', false, `${SITE}/next`, false, `${SITE}/next`],
+  ])('an answer later than 250 ms, %s', async (_case, patched, target, taken, shown) => {
+    const { fake, view, navigate } = await startOnDevice();
+    view.navigationFailsClosed = patched;
+    await navigate(`${SITE}/contact`);
+    await act(settle);
+    const module = installedRNCWebViewModule();
+    const answered = module.lockAnswers.length;
+    const lookups = fake.cookieLookups.length;
+    view.jsAnswersLate = true;
+    let result: boolean | undefined;
+    await act(async () => {
+      result = view.pageNavigates(target);
+      // Decided before JS has heard of it.
+      expect(module.lockAnswers).toHaveLength(answered);
+      if (view.loading) view.respond();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    view.jsAnswersLate = false;
+    expect(result).toBe(taken);
+    // JS answered all the same, to a lock already gone.
+    expect(module.lockAnswers.slice(answered)).toHaveLength(1);
+    expect(view.url).toBe(shown);
+    if (target.startsWith('tel:')) {
+      // The app still hands it on, late, where the library names the page; its
+      // error page, if any, is no page load.
+      expect(fake.launched).toEqual(patched ? ['tel:+123'] : []);
+      expect(fake.cookieLookups).toHaveLength(lookups);
+      if (!patched) {
+        expect(view.sentPayloads.slice(-3)).toMatchObject([
+          { name: 'onLoadingFinish', nativeEvent: { url: 'tel:+123' } },
+          {
+            name: 'onLoadingError',
+            nativeEvent: { url: 'tel:+123', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+          },
+          { name: 'onLoadingStart', nativeEvent: { url: 'tel:+123' } },
+        ]);
+      }
+    } else {
+      expect(fake.cookieLookups).toHaveLength(lookups + 1);
+    }
+  });
+
+  it('judges by the page the web view says is navigating, and refuses other schemes when it does not say', async () => {
+    const { fake, view, navigate } = await startOnDevice();
+    await navigate(`${SITE}/contact`);
+    const module = installedRNCWebViewModule();
+    expect(await navigate('tel:+1')).toBe(true);
+    const event = view.sentPayloads.filter((sent) => sent.name === 'onShouldStartLoadWithRequest').at(-1)!;
+    expect(event.nativeEvent).toMatchObject({ url: 'tel:+1', webViewUrl: `${SITE}/contact` });
+    // A library without the patch sends no webViewUrl: nothing is launched on a page nobody named.
+    view.navigationFailsClosed = false;
+    const answered = module.lockAnswers.length;
+    expect(await navigate('tel:+2')).toBe(true);
+    await act(settle);
+    expect(module.lockAnswers.slice(answered)).toMatchObject([{ shouldStart: false }]);
+    expect(fake.launched).toEqual(['tel:+1']);
+    expect(appLog(fake)).toEqual(['Refused navigation to tel:+2 from no page']);
   });
 });

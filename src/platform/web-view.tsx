@@ -37,8 +37,9 @@ function AppWebView({ callbacks, log }: Props) {
   const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
   const bridgeScript = useMemo(() => pageBridgeScript(callbacks.bridgeOrigins), [callbacks.bridgeOrigins]);
-  // The page the top frame shows, for the rule on other schemes' navigations.
-  const pageUrl = useRef<string | null>(null);
+  // Navigations answered "don't load": the web view aborts each and then
+  // reports a finish for its URL, which is no page load.
+  const notLoaded = useRef(new Map<string, number>());
   // The initial request only: later loads go through the controller, so the
   // source never changes and re-renders never reload. A new native view
   // (after its renderer died) starts from the page it is to show.
@@ -109,7 +110,6 @@ function AppWebView({ callbacks, log }: Props) {
   const onRenderProcessGone = useCallback(
     (event: WebViewRenderProcessGoneEvent) => {
       nativeRef.current = null;
-      pageUrl.current = null;
       // RNCWebViewClient sends the URL the view showed with the event.
       const { url, didCrash } = event.nativeEvent as { url?: string | null; didCrash: boolean };
       const next = callbacks.onRenderProcessGone(url ?? null, didCrash);
@@ -135,14 +135,24 @@ function AppWebView({ callbacks, log }: Props) {
       // to the default list, react-native-webview hands them to Linking
       // itself). Android blocks on the answer, so it is given synchronously.
       originWhitelist={ANY_URL}
-      onShouldStartLoadWithRequest={(request) => callbacks.onShouldStartLoad(request.url, pageUrl.current)}
-      onLoadStart={(event) => (pageUrl.current = event.nativeEvent.url)}
+      // Judged by the page that is navigating, as the native side knows it at
+      // the request (the app's patch of react-native-webview adds it):
+      // onLoadStart reaches JS only after the new page's first scripts ran.
+      onShouldStartLoadWithRequest={(request) => {
+        const load = callbacks.onShouldStartLoad(request.url, navigatingPage(request));
+        if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
+        return load;
+      }}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
       // One load stop per main-frame load: the library's Android client sends
       // a finish event for a failed load too (before its error event), and
       // onLoadEnd would run for both.
-      onLoad={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
+      onLoad={(event) => {
+        const url = event.nativeEvent.url ?? null;
+        if (url !== null && takeOne(notLoaded.current, url)) return;
+        callbacks.onLoadStop(controller, url);
+      }}
       // Handled: the library warns on the console when nobody takes it.
       onError={ignoreLoadError}
       onRenderProcessGone={onRenderProcessGone}
@@ -151,6 +161,20 @@ function AppWebView({ callbacks, log }: Props) {
       thirdPartyCookiesEnabled
     />
   );
+}
+
+/** The web view's own URL at the request; null (refuse other schemes) when the event lacks it. */
+function navigatingPage(request: object): string | null {
+  const url = (request as { webViewUrl?: unknown }).webViewUrl;
+  return typeof url === 'string' ? url : null;
+}
+
+function takeOne(counts: Map<string, number>, key: string): boolean {
+  const count = counts.get(key);
+  if (count === undefined) return false;
+  if (count > 1) counts.set(key, count - 1);
+  else counts.delete(key);
+  return true;
 }
 
 const renderNoError = () => <></>;

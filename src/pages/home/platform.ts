@@ -52,9 +52,10 @@ export type WebViewCallbacks = {
   /** The origins the page helper trusts: the site's and the trusted ones. */
   bridgeOrigins: readonly string[];
   /**
-   * Asked synchronously before a navigation of any frame; `pageUrl` is the
-   * page the top frame shows (its URL as last committed), null before the
-   * first. True lets the view load it.
+   * Asked synchronously before a navigation that the page started, in any
+   * frame; `pageUrl` is the page the top frame shows at that moment, as the
+   * web view itself knows it, null when it does not say. True lets the view
+   * load it; a navigation answered false is no page load (no `onLoadStop`).
    */
   onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
   /**
