@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { EXPORT_WITH_PLACEHOLDERS } from '../../plugins/build-settings-gate';
+
 const ROOT = path.resolve(__dirname, '../..');
 const INPUT_FILES = [
   'index.ts',
@@ -58,7 +60,8 @@ export function androidExport(): AndroidExport {
         cwd: ROOT,
         stdio: 'pipe',
         timeout: 240_000,
-        env: { ...process.env, CI: '1' },
+        // A release export, which refuses placeholders unless told they are meant.
+        env: { ...process.env, CI: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
       },
     );
     execFileSync(
