@@ -34,14 +34,14 @@ ${END}-reader
 `;
 
 export const RELEASE_SIGNING_CONFIG = `        release {
-            ${BEGIN.slice(3)}-signing
+            ${BEGIN}-signing
             def lumivarStorePath = lumivarUploadSetting('${UPLOAD_KEY.storeFile}')
             // A relative path is taken from the project root (where package.json is).
             storeFile = lumivarStorePath == null ? null : new File(projectRoot).toPath().resolve(lumivarStorePath).toFile()
             storePassword = lumivarUploadSetting('${UPLOAD_KEY.storePassword}')
             keyAlias = lumivarUploadSetting('${UPLOAD_KEY.keyAlias}')
             keyPassword = lumivarUploadSetting('${UPLOAD_KEY.keyPassword}')
-            ${END.slice(3)}-signing
+            ${END}-signing
         }
 `;
 

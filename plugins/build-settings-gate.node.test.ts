@@ -184,7 +184,11 @@ describe('the messages as the commands print them', () => {
     Object.entries(process.env).filter(([name]) => !name.startsWith('LUMIVAR_')),
   );
   const run = (args: string[], env: Record<string, string>) =>
-    spawnSync(process.execPath, args, { cwd: root, env: { ...base, ...env }, encoding: 'utf8' });
+    spawnSync(process.execPath, args, {
+      cwd: root,
+      env: { ...base, ...env } as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
   const expoCli = path.join(root, 'node_modules/expo/bin/cli');
   const lines = (text: string, part: string) => text.split('\n').filter((line) => line.includes(part));
 
