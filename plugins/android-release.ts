@@ -66,6 +66,8 @@ def lumivarCheckRelease = tasks.register('lumivarCheckRelease') {
         def signing = lumivarReleaseBuildType.signingConfig
         if (signing == null) {
             problems << 'the release build type has no signing config'
+        } else if (signing.name == 'debug' || signing.keyAlias == 'androiddebugkey' || signing.storeFile?.name == 'debug.keystore') {
+            problems << 'the release build would be signed with the debug key'
         } else {
             def missing = []
             if (signing.storeFile == null) missing << '${UPLOAD_KEY.storeFile}'
@@ -74,9 +76,6 @@ def lumivarCheckRelease = tasks.register('lumivarCheckRelease') {
             if (!signing.keyPassword) missing << '${UPLOAD_KEY.keyPassword}'
             if (!missing.isEmpty()) {
                 problems << "the upload key is not set: ${'$'}{missing.join(', ')} (environment variables or Gradle properties)"
-            }
-            if (signing.name == 'debug' || signing.keyAlias == 'androiddebugkey' || signing.storeFile?.name == 'debug.keystore') {
-                problems << 'the release build would be signed with the debug key'
             }
             if (signing.storeFile != null && !signing.storeFile.isFile()) {
                 problems << "${UPLOAD_KEY.storeFile} names ${'$'}{signing.storeFile}, which is not a file"
