@@ -98,7 +98,9 @@ describe('the settings gate', () => {
       expect.stringMatching(
         /^- LUMIVAR_SITE_URL is "https:\/\/A.example.org" \(from the environment\): the host must be lower case/,
       ),
-      expect.stringMatching(/^- LUMIVAR_VERSION_CODE is "0" \(from the environment\): /),
+      expect.stringMatching(
+        /^- LUMIVAR_VERSION_CODE is "0" \(from the environment\); it must be a whole number from 1/,
+      ),
     ]);
   });
 
@@ -125,7 +127,7 @@ describe('the settings gate', () => {
       expect.stringMatching(/npx expo prebuild --platform android --clean/),
     ]);
     // The same settings on any other run are no mismatch: prebuild is about to write them.
-    expect(() => gateSettings({}, prebuildArgv, project)).not.toThrow();
+    expect(() => gateSettings({}, prebuildArgv, project, () => {})).not.toThrow();
   });
 
   it('at Gradle time refuses a prebuilt project without the record', () => {
@@ -177,6 +179,13 @@ describe('the simulator settings', () => {
     expect(result.problems).toEqual(problems.map((start) => expect.stringContaining(start)));
     if (problems.length === 0) expect(result.trustedOrigins).toEqual(trusted);
   });
+});
+
+it('warns in the simulator about the placeholders it keeps, the site aside', () => {
+  expect(settingsForSimulator({}, null).warning).toBe(
+    'Build settings at their placeholders, fine for debug builds, tests and the simulator, refused by a release build: LUMIVAR_FIREBASE_API_KEY, LUMIVAR_FIREBASE_APP_ID, LUMIVAR_FIREBASE_MESSAGING_SENDER_ID, LUMIVAR_FIREBASE_PROJECT_ID, LUMIVAR_FIREBASE_STORAGE_BUCKET',
+  );
+  expect(settingsForSimulator(real, 'http://127.0.0.1:8080').warning).toBeNull();
 });
 
 describe('the messages as the commands print them', () => {

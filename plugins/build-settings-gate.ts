@@ -106,6 +106,10 @@ export function stampMismatch(projectRoot: string, settings: BuildSettings): str
   ].join('\n');
 }
 
+export function placeholderWarning(placeholders: readonly string[]): string {
+  return `Build settings at their placeholders, fine for debug builds, tests and the simulator, refused by a release build: ${placeholders.join(', ')}`;
+}
+
 // Expo evaluates the config several times per command, not always from a fresh module.
 const WARNED = Symbol.for('lumivar.placeholderWarning');
 const warned = globalThis as { [WARNED]?: boolean };
@@ -139,9 +143,7 @@ export function gateSettings(
     }
     if (!warned[WARNED]) {
       warned[WARNED] = true;
-      warn(
-        `Build settings at their placeholders, fine for debug builds, tests and the simulator, refused by a release build: ${placeholders.join(', ')}`,
-      );
+      warn(placeholderWarning(placeholders));
     }
   }
   return settings;
@@ -173,7 +175,7 @@ export function settingsForConfig(projectRoot: string): BuildSettings {
 export function settingsForSimulator(
   env: Record<string, string | undefined>,
   siteArgument: string | null,
-): { trustedOrigins: string[]; problems: string[] } {
+): { trustedOrigins: string[]; problems: string[]; warning: string | null } {
   const { settings, origins } = readSettings({ ...env, [SETTING_ENV.siteBaseUrl]: undefined });
   const problems = validateSettings(settings, { origins, rule: SIMULATOR_ORIGINS });
   if (siteArgument !== null) {
@@ -184,5 +186,11 @@ export function settingsForSimulator(
       );
     }
   }
-  return { trustedOrigins: settings.trustedOrigins, problems };
+  // The demo site stands in for the site URL's placeholder.
+  const placeholders = placeholderSettings(settings).filter((name) => name !== SETTING_ENV.siteBaseUrl);
+  return {
+    trustedOrigins: settings.trustedOrigins,
+    problems,
+    warning: placeholders.length === 0 ? null : placeholderWarning(placeholders),
+  };
 }

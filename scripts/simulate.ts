@@ -265,11 +265,12 @@ function watch(app: HostApp, site: DemoSite | null, print: (text: string) => voi
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
-  const { trustedOrigins, problems } = settingsForSimulator(process.env, options.siteBaseUrl);
+  const { trustedOrigins, problems, warning } = settingsForSimulator(process.env, options.siteBaseUrl);
   if (problems.length > 0) {
     console.error(`(simulate) Invalid build settings:\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
+  if (warning !== null) console.log(`(simulate) ${warning}`);
   // Set in the app config below, under the simulator's rule; the export must not refuse them.
   delete process.env['LUMIVAR_SITE_URL'];
   delete process.env['LUMIVAR_TRUSTED_ORIGINS'];

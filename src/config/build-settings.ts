@@ -212,9 +212,9 @@ export function validateSettings(
       origin === undefined
         ? ''
         : ` (from ${origin.source === 'default' ? 'the default' : 'the environment'})`;
-    problems.push(`${name} is ${value}${from}: ${problem}; it must be ${form}.`);
+    problems.push(`${name} is ${value}${from}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`);
   };
-  const unless = (ok: boolean, problem = 'it has not that form') => (ok ? null : problem);
+  const unless = (ok: boolean) => (ok ? null : '');
   const f = s.firebase;
   check(
     SETTING_ENV.siteBaseUrl,
