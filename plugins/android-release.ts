@@ -80,7 +80,9 @@ def lumivarCheckRelease = tasks.register('lumivarCheckRelease') {
             if (signing.storeFile != null && !signing.storeFile.isFile()) {
                 problems << "${UPLOAD_KEY.storeFile} names ${'$'}{signing.storeFile}, which is not a file"
             }
-            if (signing.storeFile != null && signing.storeFile.canonicalPath.startsWith(lumivarProjectDir.path + File.separator)) {
+            // EAS Build writes the keystore of its credentials into the build's folder, for the build alone.
+            def onEas = System.getenv('EAS_BUILD') == 'true'
+            if (signing.storeFile != null && !onEas && signing.storeFile.canonicalPath.startsWith(lumivarProjectDir.path + File.separator)) {
                 problems << "${UPLOAD_KEY.storeFile} names ${'$'}{signing.storeFile}, inside the project: keep the upload key outside it (prebuild --clean deletes android/, and it must never be committed)"
             }
         }

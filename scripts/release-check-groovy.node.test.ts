@@ -162,4 +162,14 @@ const refused = (...problems: string[]) =>
       refused('LUMIVAR_UPLOAD_STORE_FILE names /nowhere/upload.jks, which is not a file'),
     );
   });
+
+  it("takes EAS Build's keystore in the build's folder", () => {
+    const inside = {
+      properties: { ...KEY, LUMIVAR_UPLOAD_STORE_FILE: '{project}/keystore-1' },
+      stamp: REAL,
+      files: ['{project}/keystore-1'],
+    };
+    expect(runScenarios([inside], { EAS_BUILD: 'true' })[0]!.outcome).toBe('passed');
+    expect(runScenarios([inside])[0]!.outcome).toMatch(/inside the project/);
+  });
 });
