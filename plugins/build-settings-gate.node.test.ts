@@ -48,6 +48,7 @@ describe('which run evaluates the config', () => {
     [['node', '/p/node_modules/expo/bin/cli', 'prebuild', '--platform', 'android'], 'other'],
     [['node', '/p/node_modules/expo/bin/cli', 'run:android', '--variant', 'release'], 'other'],
     [['node', '/p/scripts/simulate.ts', 'export'], 'other'],
+    [['node', '/home/expo/app/scripts/tool.js', 'export'], 'other'],
   ])('%j is %s', (argv, kind) => {
     expect(evaluationOf(argv).kind).toBe(kind);
   });

@@ -55,7 +55,12 @@ export function evaluationOf(argv: readonly string[]): Evaluation {
   ) {
     return { kind: 'gradle', assetsDir };
   }
-  if (!/expo|cli/.test(path.basename(script)) && !/[\\/]expo[\\/]|@expo[\\/]cli/.test(script)) {
+  // Expo's CLI: node_modules/.bin/expo, expo/bin/cli, or @expo/cli's own bin, which Gradle runs.
+  if (
+    !/(?:^|[\\/])(?:expo(?:\.cmd)?|expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/]build[\\/]bin[\\/]cli)(?:\.js)?$/.test(
+      script,
+    )
+  ) {
     return { kind: 'other' };
   }
   const args = [command, ...rest];
