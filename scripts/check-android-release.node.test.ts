@@ -265,14 +265,14 @@ describe('passwords in the project', () => {
       [],
     ],
     [
-      "the upload key's settings in the project's gradle.properties",
+      "a password in the project's gradle.properties (the alias may be there)",
       [
         {
           name: 'android/gradle.properties',
           text: 'LUMIVAR_UPLOAD_KEY_ALIAS=upload\nLUMIVAR_UPLOAD_STORE_PASSWORD = x\n',
         },
       ],
-      ['android/gradle.properties sets LUMIVAR_UPLOAD_STORE_PASSWORD, LUMIVAR_UPLOAD_KEY_ALIAS'],
+      ['android/gradle.properties sets LUMIVAR_UPLOAD_STORE_PASSWORD: keep passwords out of the project'],
     ],
     [
       'a password of the environment written into a file',

@@ -260,11 +260,13 @@ export function secretProblems(
   }
   for (const { name, text } of files) {
     if (name.endsWith('gradle.properties')) {
-      const keys = Object.values(UPLOAD_KEY).filter((key) =>
+      // As the release check: the passwords belong in ~/.gradle/gradle.properties or the environment.
+      const keys = [UPLOAD_KEY.storePassword, UPLOAD_KEY.keyPassword].filter((key) =>
         new RegExp(`^\\s*${key}\\s*[=:]`, 'm').test(text),
       );
-      if (keys.length > 0)
-        problems.push(`${name} sets ${keys.join(', ')}: keep the upload key's settings out of the project`);
+      if (keys.length > 0) {
+        problems.push(`${name} sets ${keys.join(', ')}: keep passwords out of the project`);
+      }
     }
     for (const [secretName, value] of secrets) {
       if (text.includes(value)) problems.push(`${name} holds the value of ${secretName}`);
