@@ -8,6 +8,7 @@ import {
   evaluationOf,
   EXPORT_WITH_PLACEHOLDERS,
   gateSettings,
+  PLACEHOLDER_WARNING_SHOWN,
   settingsForSimulator,
   settingsStamp,
   SETTINGS_STAMP,
@@ -25,7 +26,6 @@ const real = {
 };
 const constantsScript = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
 const gradleAssets = '/p/node_modules/expo-constants/android/build/generated/assets/expo-constants';
-const WARNED = Symbol.for('lumivar.placeholderWarning');
 
 /** A project root holding only a prebuilt android/app with a settings record. */
 function prebuiltProject(settings = PLACEHOLDER_SETTINGS): string {
@@ -59,7 +59,7 @@ describe('the settings gate', () => {
   const prebuildArgv = ['node', '/p/node_modules/expo/bin/cli', 'prebuild'];
   const gradleArgv = ['node', constantsScript, '/p', gradleAssets];
   beforeEach(() => {
-    delete (globalThis as { [WARNED]?: boolean })[WARNED];
+    delete process.env[PLACEHOLDER_WARNING_SHOWN];
   });
 
   it('refuses placeholders in a release export, listing them in one message', () => {

@@ -115,9 +115,13 @@ export function placeholderWarning(placeholders: readonly string[]): string {
   return `Build settings at their placeholders, fine for debug builds, tests and the simulator, refused by a release build: ${placeholders.join(', ')}`;
 }
 
-// Expo evaluates the config several times per command, not always from a fresh module.
-const WARNED = Symbol.for('lumivar.placeholderWarning');
-const warned = globalThis as { [WARNED]?: boolean };
+/**
+ * Set once the placeholder warning is printed. Expo evaluates the config
+ * several times per command, not always from a fresh module, and its children
+ * (Gradle, and Gradle's own evaluation of the config) inherit the environment,
+ * so one command prints the line once.
+ */
+export const PLACEHOLDER_WARNING_SHOWN = '__LUMIVAR_PLACEHOLDER_WARNING_SHOWN';
 
 /**
  * The settings for one evaluation of app.config.ts; throws a SettingsError with
@@ -146,8 +150,8 @@ export function gateSettings(
         `A release build needs the real build settings; these are still at their placeholders: ${placeholders.join(', ')}. Set them in the environment (README: "Releasing").`,
       );
     }
-    if (!warned[WARNED]) {
-      warned[WARNED] = true;
+    if (process.env[PLACEHOLDER_WARNING_SHOWN] !== '1') {
+      process.env[PLACEHOLDER_WARNING_SHOWN] = '1';
       warn(placeholderWarning(placeholders));
     }
   }
