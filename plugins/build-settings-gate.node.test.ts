@@ -191,7 +191,7 @@ it('warns in the simulator about the placeholders it keeps, the site aside', () 
 
 describe('the messages as the commands print them', () => {
   const base = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('LUMIVAR_')),
+    Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')),
   );
   const run = (args: string[], env: Record<string, string>) =>
     spawnSync(process.execPath, args, {
