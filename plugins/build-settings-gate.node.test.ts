@@ -190,9 +190,7 @@ it('warns in the simulator about the placeholders it keeps, the site aside', () 
 });
 
 describe('the messages as the commands print them', () => {
-  const base = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')),
-  );
+  const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')));
   const run = (args: string[], env: Record<string, string>) =>
     spawnSync(process.execPath, args, {
       cwd: root,
@@ -216,6 +214,12 @@ describe('the messages as the commands print them', () => {
     const result = run([expoCli, 'config', '--type', 'prebuild'], {});
     expect(result.status).toBe(0);
     expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toHaveLength(1);
+  });
+
+  it('prints no second warning in a child of a command that printed it (Gradle under expo run)', () => {
+    const result = run([expoCli, 'config', '--type', 'prebuild'], { [PLACEHOLDER_WARNING_SHOWN]: '1' });
+    expect(result.status).toBe(0);
+    expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toEqual([]);
   });
 
   it('fails the Gradle step that embeds the config, with the message alone', () => {
