@@ -7,28 +7,28 @@ import withAppFace from './plugins/android-app-face';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
 import withMainActivity from './plugins/android-main-activity';
+import withAndroidRelease from './plugins/android-release';
+import { settingsForConfig } from './plugins/build-settings-gate';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
-import { settingsFromEnv, validateSettings } from './src/config/build-settings';
 import { ACCENT_COLOR as ACCENT, PAGE_BACKGROUND as WHITE } from './src/pages/home/banner';
 
 const NOTIFICATION_ICON = './assets/notification-icon.png';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = settingsFromEnv(process.env);
-  const problems = validateSettings(settings);
-  if (problems.length > 0) {
-    throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
-  }
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // Refuses bad settings, placeholders in a release export, and settings
+  // other than the prebuilt project's at Gradle time (README: "Releasing").
+  const settings = settingsForConfig(projectRoot);
   const expo: ExpoConfig = {
     ...config,
     name: 'Lumivar',
     slug: 'lumivar-mobile',
-    version: '1.0.0',
+    version: settings.versionName,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android'],
     android: {
       package: settings.androidPackage,
+      versionCode: settings.versionCode,
       // Placeholders of the right form in assets/ (README: "The app's face").
       icon: './assets/icon.png',
       adaptiveIcon: {
@@ -58,15 +58,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { lumivar: settings },
   };
   return withAppFace(
-    withMainActivity(
-      withAndroidLinkQueries(
-        // Light in every system theme, with dark bar icons.
-        withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
-          options: settings.firebase,
-          androidPackage: settings.androidPackage,
-        }),
+    withAndroidRelease(
+      withMainActivity(
+        withAndroidLinkQueries(
+          // Light in every system theme, with dark bar icons.
+          withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+            options: settings.firebase,
+            androidPackage: settings.androidPackage,
+          }),
+        ),
+        { siteBaseUrl: settings.siteBaseUrl },
       ),
-      { siteBaseUrl: settings.siteBaseUrl },
+      { settings },
     ),
     { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
   );

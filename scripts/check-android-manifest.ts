@@ -10,6 +10,7 @@ import { isViewQueryFor, LINK_QUERY_SCHEMES } from '../plugins/android-link-quer
 import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
 import { settingsFromEnv } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
+import { checkRelease } from './check-android-release';
 import { decodePng } from './png';
 import { checkWebViewPatch } from './check-webview-patch';
 import { checkLightTheme } from './check-android-theme';
@@ -314,7 +315,8 @@ async function checkAppFace(androidDir: string): Promise<string[]> {
 
 async function main(): Promise<void> {
   const androidDir = path.resolve(process.argv[2] ?? 'android');
-  const { androidPackage, siteBaseUrl } = settingsFromEnv(process.env);
+  const settings = settingsFromEnv(process.env);
+  const { androidPackage, siteBaseUrl } = settings;
   const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   const projectRoot = path.dirname(androidDir);
   const libraries = autolinkedLibraries(projectRoot);
@@ -332,6 +334,7 @@ async function main(): Promise<void> {
     ...(webView === undefined
       ? ['react-native-webview is not autolinked']
       : checkWebViewPatch(webView.sourceDir, androidDir)),
+    ...checkRelease(androidDir, settings, process.env),
   ];
   if (problems.length > 0) {
     console.error(`The Android project in ${androidDir} is not as app.config.ts means it:`);

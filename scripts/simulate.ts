@@ -26,6 +26,7 @@ import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host'
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { trustFromFile } from './simulate-trust';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
+import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
 
 const HELP = `Commands:
@@ -271,6 +272,15 @@ function watch(app: HostApp, site: DemoSite | null, print: (text: string) => voi
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
+  const { trustedOrigins, problems, warning } = settingsForSimulator(process.env, options.siteBaseUrl);
+  if (problems.length > 0) {
+    console.error(`(simulate) Invalid build settings:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  if (warning !== null) console.log(`(simulate) ${warning}`);
+  // Set in the app config below, under the simulator's rule; the export must not refuse them.
+  delete process.env['LUMIVAR_SITE_URL'];
+  delete process.env['LUMIVAR_TRUSTED_ORIGINS'];
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
     site = await startDemoSite();
@@ -293,6 +303,7 @@ async function main(): Promise<void> {
     browser,
     exported: androidExport(),
     siteBaseUrl,
+    trustedOrigins,
     launch: {
       notification: launchUrl === null ? undefined : message(launchUrl),
       url: linkUrl ?? undefined,

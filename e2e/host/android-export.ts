@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { EXPORT_WITH_PLACEHOLDERS } from '../../plugins/build-settings-gate';
+
 const ROOT = path.resolve(__dirname, '../..');
 const INPUT_FILES = [
   'index.ts',
@@ -127,7 +129,8 @@ function build(dir: string, onProgress: (line: string) => void): void {
         cwd: ROOT,
         stdio: 'pipe',
         timeout: EXPORT_TIME_LIMIT_MS,
-        env: { ...process.env, CI: '1' },
+        // A release export, which refuses placeholders unless told they are meant.
+        env: { ...process.env, CI: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
       },
     );
     execFileSync(

@@ -32,6 +32,10 @@ export type BuildSettings = {
   androidPackage: string;
   /** The default Firebase project's options. */
   firebase: FirebaseOptions;
+  /** The version users see (Android's versionName). */
+  versionName: string;
+  /** The version Play orders uploads by (Android's versionCode); raised for every upload. */
+  versionCode: number;
 };
 
 /** Placeholders of the right form; real values come from the environment at build time. */
@@ -46,6 +50,8 @@ export const PLACEHOLDER_SETTINGS: BuildSettings = {
     projectId: 'lumivar-placeholder',
     storageBucket: 'lumivar-placeholder.appspot.com',
   },
+  versionName: '1.0.0',
+  versionCode: 1,
 };
 
 /** Environment variables that override each setting at build time. */
@@ -58,105 +64,233 @@ export const SETTING_ENV = {
   messagingSenderId: 'LUMIVAR_FIREBASE_MESSAGING_SENDER_ID',
   projectId: 'LUMIVAR_FIREBASE_PROJECT_ID',
   storageBucket: 'LUMIVAR_FIREBASE_STORAGE_BUCKET',
+  versionName: 'LUMIVAR_VERSION_NAME',
+  versionCode: 'LUMIVAR_VERSION_CODE',
 } as const;
+
+export type SettingVariable = (typeof SETTING_ENV)[keyof typeof SETTING_ENV];
+
+/** Play refuses a version code of 2,100,000,000 or more. */
+export const MAX_VERSION_CODE = 2_099_999_999;
 
 type Env = Record<string, string | undefined>;
 
-/** Reads the settings from the environment, falling back to the placeholders. */
-export function settingsFromEnv(env: Env): BuildSettings {
-  const pick = (name: string, fallback: string) => {
-    const value = env[name];
-    return value === undefined || value === '' ? fallback : value;
-  };
-  const fb = PLACEHOLDER_SETTINGS.firebase;
+/** Where one setting's value came from, and its text as given there. */
+export type SettingOrigin = { source: 'environment' | 'default'; text: string };
+
+export type ReadSettings = { settings: BuildSettings; origins: Record<SettingVariable, SettingOrigin> };
+
+/** The settings as one flat map from variable to text, as the environment would give them. */
+export function settingTexts(s: BuildSettings): Record<SettingVariable, string> {
   return {
-    siteBaseUrl: pick(SETTING_ENV.siteBaseUrl, PLACEHOLDER_SETTINGS.siteBaseUrl),
-    // Separated by commas or blanks.
-    trustedOrigins: (env[SETTING_ENV.trustedOrigins] ?? '').split(/[\s,]+/).filter((origin) => origin !== ''),
-    androidPackage: pick(SETTING_ENV.androidPackage, PLACEHOLDER_SETTINGS.androidPackage),
-    firebase: {
-      apiKey: pick(SETTING_ENV.apiKey, fb.apiKey),
-      appId: pick(SETTING_ENV.appId, fb.appId),
-      messagingSenderId: pick(SETTING_ENV.messagingSenderId, fb.messagingSenderId),
-      projectId: pick(SETTING_ENV.projectId, fb.projectId),
-      storageBucket: pick(SETTING_ENV.storageBucket, fb.storageBucket),
+    [SETTING_ENV.siteBaseUrl]: s.siteBaseUrl,
+    [SETTING_ENV.trustedOrigins]: s.trustedOrigins.join(' '),
+    [SETTING_ENV.androidPackage]: s.androidPackage,
+    [SETTING_ENV.apiKey]: s.firebase.apiKey,
+    [SETTING_ENV.appId]: s.firebase.appId,
+    [SETTING_ENV.messagingSenderId]: s.firebase.messagingSenderId,
+    [SETTING_ENV.projectId]: s.firebase.projectId,
+    [SETTING_ENV.storageBucket]: s.firebase.storageBucket,
+    [SETTING_ENV.versionName]: s.versionName,
+    [SETTING_ENV.versionCode]: String(s.versionCode),
+  } as Record<SettingVariable, string>;
+}
+
+/**
+ * Reads the settings from the environment, falling back to the placeholders
+ * (an empty variable counts as unset), and notes where each value came from.
+ */
+export function readSettings(env: Env): ReadSettings {
+  const defaults = settingTexts(PLACEHOLDER_SETTINGS);
+  const origins = {} as Record<SettingVariable, SettingOrigin>;
+  for (const name of Object.values(SETTING_ENV)) {
+    const value = env[name];
+    origins[name] =
+      value === undefined || value === ''
+        ? { source: 'default', text: defaults[name] }
+        : { source: 'environment', text: value };
+  }
+  const text = (name: SettingVariable) => origins[name].text;
+  const code = text(SETTING_ENV.versionCode);
+  return {
+    origins,
+    settings: {
+      siteBaseUrl: text(SETTING_ENV.siteBaseUrl),
+      // Separated by commas or blanks.
+      trustedOrigins: text(SETTING_ENV.trustedOrigins)
+        .split(/[\s,]+/)
+        .filter((origin) => origin !== ''),
+      androidPackage: text(SETTING_ENV.androidPackage),
+      firebase: {
+        apiKey: text(SETTING_ENV.apiKey),
+        appId: text(SETTING_ENV.appId),
+        messagingSenderId: text(SETTING_ENV.messagingSenderId),
+        projectId: text(SETTING_ENV.projectId),
+        storageBucket: text(SETTING_ENV.storageBucket),
+      },
+      versionName: text(SETTING_ENV.versionName),
+      versionCode: /^\d+$/.test(code) ? Number(code) : NaN,
     },
   };
 }
 
-/** True when `text` is an https origin with no path, query, fragment or trailing "/". */
-export function isHttpsOrigin(text: string): boolean {
+/** The settings from the environment, falling back to the placeholders. */
+export function settingsFromEnv(env: Env): BuildSettings {
+  return readSettings(env).settings;
+}
+
+/** Which origins a setting may name besides https ones. */
+export type OriginRule = {
+  /** http on the loopback interface: only the simulator, whose site runs on the developer's machine. */
+  loopbackHttp: boolean;
+};
+
+export const BUILD_ORIGINS: OriginRule = { loopbackHttp: false };
+export const SIMULATOR_ORIGINS: OriginRule = { loopbackHttp: true };
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Why `text` is not an origin the rule allows, or null when it is one. */
+export function originProblem(text: string, rule: OriginRule): string | null {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return false;
+    return 'it is not a URL';
   }
-  return url.protocol === 'https:' && url.username === '' && url.password === '' && url.origin === text;
+  const loopback = LOOPBACK_HOSTS.includes(url.hostname);
+  if (url.protocol === 'http:' && loopback && !rule.loopbackHttp) {
+    return 'http is allowed only for a site on this machine (127.0.0.1, localhost) in the simulator, never in a build';
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback && rule.loopbackHttp)) {
+    return `the scheme must be https, not ${url.protocol.slice(0, -1)}`;
+  }
+  if (url.username !== '' || url.password !== '') return 'it must not carry a user name or password';
+  if (url.origin === text) return null;
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    return `it must not have a path, query or fragment (the origin is "${url.origin}")`;
+  }
+  if (text === `${url.origin}/`) return 'it must not end with "/"';
+  const lowered = text.toLowerCase();
+  if (lowered === url.origin || lowered === `${url.origin}/`) {
+    return `the host must be lower case ("${url.origin}")`;
+  }
+  if (/:\d+$/.test(text) && url.port === '') return `the default port must be left out ("${url.origin}")`;
+  return `it must be written as the origin "${url.origin}"`;
+}
+
+/** True when `text` is an https origin with no path, query, fragment or trailing "/". */
+export function isHttpsOrigin(text: string): boolean {
+  return originProblem(text, BUILD_ORIGINS) === null;
+}
+
+function originForm(rule: OriginRule, plural: boolean): string {
+  const what = plural ? 'https origins' : 'an https origin';
+  const local = rule.loopbackHttp
+    ? `, or ${plural ? '' : 'an '}http origin${plural ? 's' : ''} on 127.0.0.1, localhost or [::1]`
+    : '';
+  return `${what}${local} without a path or trailing "/"`;
 }
 
 /**
  * Checks every setting against its form and returns one message per bad
- * setting, each naming the setting and the form it must have; empty when all
- * are well formed.
+ * setting, each naming the setting, its value, where the value came from and
+ * the form it must have; empty when all are well formed.
  */
-export function validateSettings(s: BuildSettings): string[] {
+export function validateSettings(
+  s: BuildSettings,
+  options: { origins?: Record<SettingVariable, SettingOrigin>; rule?: OriginRule } = {},
+): string[] {
+  const rule = options.rule ?? BUILD_ORIGINS;
+  const texts = settingTexts(s);
   const problems: string[] = [];
-  const check = (ok: boolean, env: string, form: string, value: string) => {
-    if (!ok) problems.push(`${env} is ${JSON.stringify(value)}; it must be ${form}.`);
+  const check = (name: SettingVariable, problem: string | null, form: string) => {
+    if (problem === null) return;
+    const origin = options.origins?.[name];
+    const value = JSON.stringify(origin?.text ?? texts[name]);
+    const from =
+      origin === undefined
+        ? ''
+        : ` (from ${origin.source === 'default' ? 'the default' : 'the environment'})`;
+    problems.push(`${name} is ${value}${from}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`);
   };
+  const unless = (ok: boolean) => (ok ? null : '');
   const f = s.firebase;
   check(
-    isHttpsOrigin(s.siteBaseUrl),
     SETTING_ENV.siteBaseUrl,
-    'an https origin without a path or trailing "/", e.g. "https://www.example.com"',
-    s.siteBaseUrl,
+    originProblem(s.siteBaseUrl, rule),
+    `${originForm(rule, false)}, e.g. "https://www.example.com"`,
   );
-  for (const origin of s.trustedOrigins) {
-    check(
-      isHttpsOrigin(origin),
-      SETTING_ENV.trustedOrigins,
-      `https origins without a path or trailing "/", separated by commas or blanks; ${JSON.stringify(origin)} is not one`,
-      s.trustedOrigins.join(' '),
-    );
-  }
+  const badOrigins = s.trustedOrigins
+    .map((origin) => [origin, originProblem(origin, rule)] as const)
+    .filter(([, problem]) => problem !== null)
+    .map(([origin, problem]) => `${JSON.stringify(origin)}: ${problem}`);
   check(
-    /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(s.androidPackage),
+    SETTING_ENV.trustedOrigins,
+    badOrigins.length === 0 ? null : badOrigins.join('; '),
+    `${originForm(rule, true)}, separated by commas or blanks`,
+  );
+  check(
     SETTING_ENV.androidPackage,
+    unless(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(s.androidPackage)),
     'a Java package name with at least two segments, e.g. "com.example.app"',
-    s.androidPackage,
   );
   check(
-    /^[A-Za-z0-9_-]{39}$/.test(f.apiKey),
     SETTING_ENV.apiKey,
+    unless(/^[A-Za-z0-9_-]{39}$/.test(f.apiKey)),
     '39 characters: letters, digits, "-" and "_"',
-    f.apiKey,
   );
+  check(SETTING_ENV.messagingSenderId, unless(/^\d{12}$/.test(f.messagingSenderId)), '12 decimal digits');
   check(
-    /^\d{12}$/.test(f.messagingSenderId),
-    SETTING_ENV.messagingSenderId,
-    '12 decimal digits',
-    f.messagingSenderId,
-  );
-  check(
-    f.appId === `1:${f.messagingSenderId}:android:${f.appId.slice(-22)}` &&
-      /^[0-9a-f]{22}$/.test(f.appId.slice(-22)),
     SETTING_ENV.appId,
+    unless(
+      f.appId === `1:${f.messagingSenderId}:android:${f.appId.slice(-22)}` &&
+        /^[0-9a-f]{22}$/.test(f.appId.slice(-22)),
+    ),
     `"1:", the messaging sender id (${f.messagingSenderId}), ":android:", then 22 lower-case hexadecimal digits`,
-    f.appId,
   );
   check(
-    /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(f.projectId),
     SETTING_ENV.projectId,
+    unless(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(f.projectId)),
     'a lower-case project id (6 to 30 letters, digits and "-", starting with a letter)',
-    f.projectId,
   );
   check(
-    f.storageBucket.startsWith(f.projectId) &&
-      /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(f.storageBucket),
     SETTING_ENV.storageBucket,
+    unless(
+      f.storageBucket.startsWith(f.projectId) &&
+        /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(f.storageBucket),
+    ),
     `a host name that begins with the project id (${f.projectId}), e.g. "${f.projectId}.appspot.com"`,
-    f.storageBucket,
+  );
+  check(
+    SETTING_ENV.versionName,
+    unless(/^\d[0-9A-Za-z.+_-]{0,49}$/.test(s.versionName)),
+    'up to 50 letters, digits, ".", "-", "+" and "_", starting with a digit, e.g. "1.4.0"',
+  );
+  check(
+    SETTING_ENV.versionCode,
+    unless(
+      Number.isInteger(s.versionCode) &&
+        s.versionCode >= 1 &&
+        s.versionCode <= MAX_VERSION_CODE &&
+        !(options.origins?.[SETTING_ENV.versionCode].text ?? '').startsWith('0'),
+    ),
+    `a whole number from 1 to ${MAX_VERSION_CODE} without leading zeros, higher than that of the last upload, e.g. "42"`,
   );
   return problems;
+}
+
+/** The settings still at their placeholder values (the versions have defaults, not placeholders). */
+export function placeholderSettings(s: BuildSettings): SettingVariable[] {
+  const texts = settingTexts(s);
+  const defaults = settingTexts(PLACEHOLDER_SETTINGS);
+  const placeholders: SettingVariable[] = [
+    SETTING_ENV.siteBaseUrl,
+    SETTING_ENV.apiKey,
+    SETTING_ENV.appId,
+    SETTING_ENV.messagingSenderId,
+    SETTING_ENV.projectId,
+    SETTING_ENV.storageBucket,
+  ];
+  return placeholders.filter((name) => texts[name] === defaults[name]);
 }
