@@ -189,6 +189,9 @@ it('warns in the simulator about the placeholders it keeps, the site aside', () 
   expect(settingsForSimulator(real, 'http://127.0.0.1:8080').warning).toBeNull();
 });
 
+// Each of these runs the Expo CLI in a child process: seconds on a loaded machine.
+const CLI_TIME_LIMIT_MS = 60_000;
+
 describe('the messages as the commands print them', () => {
   const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')));
   const run = (args: string[], env: Record<string, string>) =>
@@ -208,19 +211,19 @@ describe('the messages as the commands print them', () => {
       '- LUMIVAR_SITE_URL is "https://WWW.Example.com" (from the environment): the host must be lower case ("https://www.example.com"); it must be an https origin without a path or trailing "/", e.g. "https://www.example.com".',
     ]);
     expect(output).not.toMatch(/^\s+at /m);
-  });
+  }, CLI_TIME_LIMIT_MS);
 
   it('warns once about placeholders in a command that evaluates the config again and again', () => {
     const result = run([expoCli, 'config', '--type', 'prebuild'], {});
     expect(result.status).toBe(0);
     expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toHaveLength(1);
-  });
+  }, CLI_TIME_LIMIT_MS);
 
   it('prints no second warning in a child of a command that printed it (Gradle under expo run)', () => {
     const result = run([expoCli, 'config', '--type', 'prebuild'], { [PLACEHOLDER_WARNING_SHOWN]: '1' });
     expect(result.status).toBe(0);
     expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toEqual([]);
-  });
+  }, CLI_TIME_LIMIT_MS);
 
   it('fails the Gradle step that embeds the config, with the message alone', () => {
     // The project of this repository seen through links, with a prebuilt android/app of its own.
@@ -250,5 +253,5 @@ describe('the messages as the commands print them', () => {
     );
     expect(lines(bare.stderr, '- LUMIVAR_')).toHaveLength(7);
     expect(bare.stderr).not.toMatch(/^\s+at /m);
-  });
+  }, CLI_TIME_LIMIT_MS);
 });

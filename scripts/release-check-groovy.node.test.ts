@@ -62,6 +62,9 @@ function runScenarios(scenarios: Scenario[], env: Record<string, string> = {}): 
     .map((line) => JSON.parse(line) as Result);
 }
 
+// Every test here starts a JVM for Groovy: seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 const REAL = JSON.stringify({ settings: {}, placeholders: [] });
 const PLACEHOLDERS = JSON.stringify({
   settings: {},
