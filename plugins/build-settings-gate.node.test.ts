@@ -203,55 +203,71 @@ describe('the messages as the commands print them', () => {
   const expoCli = path.join(root, 'node_modules/expo/bin/cli');
   const lines = (text: string, part: string) => text.split('\n').filter((line) => line.includes(part));
 
-  it('prints a bad setting once, without a stack', () => {
-    const result = run([expoCli, 'config'], { LUMIVAR_SITE_URL: 'https://WWW.Example.com' });
-    expect(result.status).toBe(1);
-    const output = result.stdout + result.stderr;
-    expect(lines(output, 'LUMIVAR_SITE_URL is')).toEqual([
-      '- LUMIVAR_SITE_URL is "https://WWW.Example.com" (from the environment): the host must be lower case ("https://www.example.com"); it must be an https origin without a path or trailing "/", e.g. "https://www.example.com".',
-    ]);
-    expect(output).not.toMatch(/^\s+at /m);
-  }, CLI_TIME_LIMIT_MS);
+  it(
+    'prints a bad setting once, without a stack',
+    () => {
+      const result = run([expoCli, 'config'], { LUMIVAR_SITE_URL: 'https://WWW.Example.com' });
+      expect(result.status).toBe(1);
+      const output = result.stdout + result.stderr;
+      expect(lines(output, 'LUMIVAR_SITE_URL is')).toEqual([
+        '- LUMIVAR_SITE_URL is "https://WWW.Example.com" (from the environment): the host must be lower case ("https://www.example.com"); it must be an https origin without a path or trailing "/", e.g. "https://www.example.com".',
+      ]);
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+    CLI_TIME_LIMIT_MS,
+  );
 
-  it('warns once about placeholders in a command that evaluates the config again and again', () => {
-    const result = run([expoCli, 'config', '--type', 'prebuild'], {});
-    expect(result.status).toBe(0);
-    expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toHaveLength(1);
-  }, CLI_TIME_LIMIT_MS);
+  it(
+    'warns once about placeholders in a command that evaluates the config again and again',
+    () => {
+      const result = run([expoCli, 'config', '--type', 'prebuild'], {});
+      expect(result.status).toBe(0);
+      expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toHaveLength(1);
+    },
+    CLI_TIME_LIMIT_MS,
+  );
 
-  it('prints no second warning in a child of a command that printed it (Gradle under expo run)', () => {
-    const result = run([expoCli, 'config', '--type', 'prebuild'], { [PLACEHOLDER_WARNING_SHOWN]: '1' });
-    expect(result.status).toBe(0);
-    expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toEqual([]);
-  }, CLI_TIME_LIMIT_MS);
+  it(
+    'prints no second warning in a child of a command that printed it (Gradle under expo run)',
+    () => {
+      const result = run([expoCli, 'config', '--type', 'prebuild'], { [PLACEHOLDER_WARNING_SHOWN]: '1' });
+      expect(result.status).toBe(0);
+      expect(lines(result.stdout + result.stderr, 'Build settings at their placeholders')).toEqual([]);
+    },
+    CLI_TIME_LIMIT_MS,
+  );
 
-  it('fails the Gradle step that embeds the config, with the message alone', () => {
-    // The project of this repository seen through links, with a prebuilt android/app of its own.
-    const project = prebuiltProject(settingsFromEnv(real));
-    for (const name of [
-      'package.json',
-      'app.config.ts',
-      'tsconfig.json',
-      'node_modules',
-      'plugins',
-      'src',
-      'assets',
-    ]) {
-      fs.symlinkSync(path.join(root, name), path.join(project, name));
-    }
-    const assets = path.join(project, 'node_modules-build', 'generated', 'assets', 'expo-constants');
-    fs.mkdirSync(assets, { recursive: true });
-    const ok = run([constantsScript, project, assets], { ...real, NODE_ENV: 'production' });
-    expect(ok.stderr).toBe('');
-    expect(
-      JSON.parse(fs.readFileSync(path.join(assets, 'app.config'), 'utf8')).extra.lumivar.siteBaseUrl,
-    ).toBe(real.LUMIVAR_SITE_URL);
-    const bare = run([constantsScript, project, assets], { NODE_ENV: 'production' });
-    expect(bare.status).toBe(1);
-    expect(bare.stderr).toMatch(
-      /^The build settings differ from those the Android project was prebuilt with/,
-    );
-    expect(lines(bare.stderr, '- LUMIVAR_')).toHaveLength(7);
-    expect(bare.stderr).not.toMatch(/^\s+at /m);
-  }, CLI_TIME_LIMIT_MS);
+  it(
+    'fails the Gradle step that embeds the config, with the message alone',
+    () => {
+      // The project of this repository seen through links, with a prebuilt android/app of its own.
+      const project = prebuiltProject(settingsFromEnv(real));
+      for (const name of [
+        'package.json',
+        'app.config.ts',
+        'tsconfig.json',
+        'node_modules',
+        'plugins',
+        'src',
+        'assets',
+      ]) {
+        fs.symlinkSync(path.join(root, name), path.join(project, name));
+      }
+      const assets = path.join(project, 'node_modules-build', 'generated', 'assets', 'expo-constants');
+      fs.mkdirSync(assets, { recursive: true });
+      const ok = run([constantsScript, project, assets], { ...real, NODE_ENV: 'production' });
+      expect(ok.stderr).toBe('');
+      expect(
+        JSON.parse(fs.readFileSync(path.join(assets, 'app.config'), 'utf8')).extra.lumivar.siteBaseUrl,
+      ).toBe(real.LUMIVAR_SITE_URL);
+      const bare = run([constantsScript, project, assets], { NODE_ENV: 'production' });
+      expect(bare.status).toBe(1);
+      expect(bare.stderr).toMatch(
+        /^The build settings differ from those the Android project was prebuilt with/,
+      );
+      expect(lines(bare.stderr, '- LUMIVAR_')).toHaveLength(7);
+      expect(bare.stderr).not.toMatch(/^\s+at /m);
+    },
+    CLI_TIME_LIMIT_MS,
+  );
 });
