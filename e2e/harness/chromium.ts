@@ -24,7 +24,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-export type LaunchOptions = { headless?: boolean };
+export type LaunchOptions = {
+  headless?: boolean;
+  /** false: the caller ends Chromium itself on SIGINT, SIGTERM and SIGHUP. */
+  handleSignals?: boolean;
+};
 
 /**
  * Launches Chromium quietly, as close to Android's web view as flags get:
@@ -33,10 +37,16 @@ export type LaunchOptions = { headless?: boolean };
  * - one renderer for a page and all its frames, as the web view keeps them,
  *   so that settings applied to the page reach frames of other sites too.
  */
-export function launchChromium({ headless = true }: LaunchOptions = {}): Promise<Browser> {
+export function launchChromium({
+  headless = true,
+  handleSignals = true,
+}: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
     args: [
       '--disable-gpu',
       '--disable-quic',
