@@ -1,17 +1,16 @@
-// Runs the app's Android bundle on the emulated Android host, its web view a
+// Runs the app's shipped Android bundle on the emulated Android host, its web view a
 // Chromium window, for trying a site's integration without a phone:
 //
 //   npm run simulate                         the bundled demo site
 //   npm run simulate https://my.site         your own site
 //   npm run simulate -- --headless           no window even where a display exists
-//   npm run simulate -- --release            the release bundle, which writes no debug log
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //
-// It runs the development bundle by default, as a debug build on a phone,
-// and prints the app's debug log as logcat shows it, with what the phone's
-// native side sees (loads, bridge messages, HTTP requests, banners, other
-// apps started). It reads commands from its input; "help" lists them. Each
+// It prints what the phone's native side sees (loads, bridge messages, with
+// the refused ones marked, HTTP requests, banners, other apps started, the
+// keyboard) and the app's console as logcat shows it. It reads commands
+// from its input; "help" lists them. Each
 // command ends with one "(simulate) <command>: ..." line. Ends on "quit",
 // at the end of its input, on SIGINT, SIGTERM or SIGHUP, with status 1 if a
 // command failed.
@@ -69,12 +68,11 @@ const TEXT_FIELD = [
   .join(', ');
 
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>]';
 
 type Options = {
   siteBaseUrl: string | null;
   headless: boolean;
-  release: boolean;
   launchUrl: string | null;
   linkUrl: string | null;
 };
@@ -83,13 +81,11 @@ function parseArguments(argv: string[]): Options {
   let siteBaseUrl: string | null = null;
   let launchUrl: string | null = null;
   let linkUrl: string | null = null;
-  let release = false;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
     if (argument === '--headless') headless = true;
     else if (argument === '--headed') headless = false;
-    else if (argument === '--release') release = true;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
     else if (argument === '--help' || argument === '-h') {
@@ -101,7 +97,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, release, launchUrl, linkUrl };
+  return { siteBaseUrl, headless, launchUrl, linkUrl };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -385,11 +381,10 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  const kind = options.release ? 'release' : 'development';
-  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
+  say("exporting the app's Android bundle (expo export, once for each state of the sources: about 20 s)");
   const exportStarted = Date.now();
-  const exported = androidExport({ dev: !options.release });
-  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  const exported = androidExport();
+  say(`bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -425,7 +420,7 @@ async function main(): Promise<void> {
   app.page.on('console', (line) => print(`(page console) ${line.text()}`));
   app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
   say(
-    `${siteBaseUrl} on the emulated Android host (${kind} bundle${options.release ? ', no debug log' : ''}), ` +
+    `${siteBaseUrl} on the emulated Android host (release bundle: no debug log), ` +
       `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
   );
 

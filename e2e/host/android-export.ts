@@ -43,12 +43,9 @@ function inputsHash(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/**
- * Exports the app for Android unless an export of the same inputs is at hand.
- * `dev`: a development export (`__DEV__` true, as a debug build runs it), else the release one.
- */
-export function androidExport({ dev = false }: { dev?: boolean } = {}): AndroidExport {
-  const dir = path.join(os.tmpdir(), 'lumivar-android-export', inputsHash() + (dev ? '-dev' : ''));
+/** Exports the app for Android unless an export of the same inputs is at hand. */
+export function androidExport(): AndroidExport {
+  const dir = path.join(os.tmpdir(), 'lumivar-android-export', inputsHash());
   const done = path.join(dir, 'done');
   if (!fs.existsSync(done)) {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -56,16 +53,7 @@ export function androidExport({ dev = false }: { dev?: boolean } = {}): AndroidE
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
     execFileSync(
       npx,
-      [
-        'expo',
-        'export',
-        '--platform',
-        'android',
-        '--no-bytecode',
-        ...(dev ? ['--dev'] : []),
-        '--output-dir',
-        path.join(dir, 'dist'),
-      ],
+      ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', path.join(dir, 'dist')],
       {
         cwd: ROOT,
         stdio: 'pipe',

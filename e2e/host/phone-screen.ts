@@ -115,7 +115,8 @@ const KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
 function drawKeyboard(width: number, height: number, imeBottom: number): string {
   const top = height - imeBottom;
   const keyWidth = width / 10;
-  const rowHeight = 52;
+  // Four rows over the keyboard's height above the navigation bar's strip.
+  const rowHeight = (imeBottom - 48 - 16) / 4;
   const keys = KEY_ROWS.flatMap((row, line) =>
     [...row].map((letter, at) => {
       const left = ((10 - row.length) * keyWidth) / 2 + at * keyWidth + 3;
