@@ -27,11 +27,15 @@ beforeAll(() => {
 
 afterEach(() => hosts.splice(0).forEach((host) => host.dispose()));
 
-function startHost(resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'] | null) {
+function startHost(
+  resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'] | null,
+  build: AndroidExport = exported,
+) {
   const host = new ReactHost({
-    bundlePath: exported.bundlePath,
-    appConfigJson: exported.appConfigJson,
+    bundlePath: build.bundlePath,
+    appConfigJson: build.appConfigJson,
     resourcesDefaultApp,
+    debug: build.dev,
   });
   hosts.push(host);
   host.loadBundle();
@@ -103,6 +107,22 @@ describe('the Android export on the emulated host', () => {
       height: expect.closeTo(heightDp(host.device) - insets.top - insets.bottom, 0),
     });
   });
+});
+
+describe('the development export on the emulated host, as a debug build runs it', () => {
+  it('starts with no warning, its dev tools finding no server, and shows the site', async () => {
+    const host = startHost(config.extra.lumivar.firebase, androidExport({ dev: true }));
+    await host.settle();
+    expect(host.faults).toEqual([]);
+    expect(host.errors).toEqual([]);
+    // A warning would also show as a LogBox toast over the app.
+    expect(host.logs.filter((line) => line.level === 'warn' || line.level === 'error')).toEqual([]);
+    expect(host.logs.map((line) => line.text)).toContainEqual(expect.stringMatching(/^Running "main"/));
+    expect(host.nodes().filter((node) => node.viewName === 'RNCWebView')).toHaveLength(1);
+    // React DevTools tried its port on the phone, where nothing listens.
+    expect(host.devSupport?.webSockets).toContain('ws://localhost:8097');
+    expect(host.devSupport?.logBoxShown).toBe(false);
+  }, 300_000);
 });
 
 describe('the host answers only what the native side has', () => {

@@ -12,26 +12,45 @@ const ROOT = join(__dirname, '..');
 
 type Run = { child: ChildProcess; done: Promise<{ code: number | null; output: string; errors: string }> };
 
-function start(input?: string): Run {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/simulate.ts', '--headless'], {
-    cwd: ROOT,
-    // Its own process group, as a terminal gives it.
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+function start(input?: string, options: string[] = []): Run {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['scripts/simulate.ts', '--headless', ...options],
+    {
+      cwd: ROOT,
+      // Its own process group, as a terminal gives it.
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   let errors = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   const done = new Promise<{ code: number | null; output: string; errors: string }>((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, output, errors }));
+    // Once every holder of its output is done: the simulator may outlive tsx in front of it.
+    child.on('close', (code) => resolve({ code, output, errors }));
   });
   if (input !== undefined) child.stdin!.end(input);
   return { child, done };
 }
 
-const simulate = (input: string) => start(input).done;
+const simulate = (input: string, options?: string[]) => start(input, options).done;
+
+/** A run whose input is written once the demo site's address is known. */
+function simulateOnSite(input: (siteBaseUrl: string) => string[]) {
+  const run = start();
+  let seen = '';
+  run.child.stdout!.on('data', function first(chunk: string) {
+    seen += chunk;
+    const site = /^\(demo site\) (http:\/\/127\.0\.0\.1:\d+)/m.exec(seen)?.[1];
+    if (site === undefined) return;
+    run.child.stdout!.off('data', first);
+    run.child.stdin!.end(input(site).join('\n'));
+  });
+  return run.done;
+}
 
 /** Every process below `pid`, as the kernel lists them now. */
 function descendants(pid: number): number[] {
@@ -58,20 +77,23 @@ const running = (pid: number) => {
 };
 
 it('signs in on the demo site and logs the answer that names the user, then ends at the end of its input', async () => {
-  const { code, output } = await simulate(
-    [
-      'click #sign-in-link',
-      'fill #name Ada Lovelace',
-      'click #sign-in',
-      'wait from "Ada Lovelace"',
-      'foreground /second Hello | Open the second page',
-      'tap',
-      'wait /second',
-    ].join('\n'),
-  );
+  const { code, output } = await simulateOnSite((site) => [
+    'click #sign-in-link',
+    'fill #name Ada Lovelace',
+    'click #sign-in',
+    'wait from "Ada Lovelace"',
+    'foreground /second Hello | Open the second page',
+    'tap',
+    // Not "/second" alone: the debug log names the message's URL before the load.
+    `wait load stopped: ${site}/second`,
+  ]);
   expect(output).toMatch(
     /^\(demo site\) registration token=fcm-token-1&device_type=android from "Ada Lovelace"$/m,
   );
+  // The debug log, as a debug build writes it.
+  expect(output).toContain('(app log) fcmToken@@ fcm-token-1\n');
+  expect(output).toContain('(app log) responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}\n');
+  expect(output).toMatch(/^\(app log\) \[FCM MESSAGE\] Message: Hello Open the second page$/m);
   expect(output).toMatch(/^\(banner\) Hello Open the second page$/m);
   expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
   expect(code).toBe(0);
@@ -81,6 +103,7 @@ it('takes a link from another app, a rotated token and a trip to the background'
   const { code, output } = await simulate(
     [
       'wait load stopped: http',
+      'link https://evil.example/x',
       'link /second',
       'wait /second',
       'rotate rotated-token',
@@ -94,6 +117,18 @@ it('takes a link from another app, a rotated token and a trip to the background'
     /^\(http\) GET http:\/\/127\.0\.0\.1:\d+\/ui\/firebase-token-get\?token=rotated-token&device_type=android$/m,
   );
   expect(output).toMatch(/^\(cookies\) written to disk$/m);
+  expect(output).toContain('(app log) Not a link to the site: https://evil.example/x\n');
+  expect(code).toBe(0);
+});
+
+it('runs the release bundle on --release: the same registration, no debug log', async () => {
+  const { code, output } = await simulate('wait registration\nquit\n', ['--release']);
+  expect(output).toMatch(/^\(simulate\) exporting the app's release bundle/m);
+  expect(output).toMatch(/on the emulated Android host \(release bundle: no debug log\)/);
+  expect(output).toMatch(
+    /^\(demo site\) registration token=fcm-token-1&device_type=android from no one signed in$/m,
+  );
+  expect(output).not.toContain('fcmToken@@');
   expect(code).toBe(0);
 });
 
@@ -105,8 +140,8 @@ it('says what the first start does, then gives one result line per command', asy
   const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
   const ready = at(/^\(simulate\) http:\/\/127\.0\.0\.1:\d+ on the emulated Android host/);
   expect([
-    at(/^\(simulate\) exporting the app's Android bundle/),
-    at(/^\(simulate\) bundle ready after \d+\.\d s$/),
+    at(/^\(simulate\) exporting the app's development bundle/),
+    at(/^\(simulate\) development bundle ready after \d+\.\d s$/),
     at(/^\(simulate\) launching Chromium \(headless\)$/),
     at(/^\(simulate\) starting the app on the emulated Android host$/),
   ]).toEqual([ready - 4, ready - 3, ready - 2, ready - 1]);
@@ -153,6 +188,7 @@ it('marks a call from another origin as refused, and one of the site as a call',
   expect(output).toMatch(
     /^\(bridge\) http:\/\/localhost:\d+ called \w+\(.*\): refused, not a trusted origin$/m,
   );
+  expect(output).toMatch(/^\(app log\) Refused \w+ call from http:\/\/localhost:\d+$/m);
   expect(code).toBe(0);
 });
 

@@ -4,13 +4,15 @@
 //   npm run simulate                         the bundled demo site
 //   npm run simulate https://my.site         your own site
 //   npm run simulate -- --headless           no window even where a display exists
+//   npm run simulate -- --release            the release bundle, which writes no debug log
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //
-// It prints what the phone's native side sees (loads, bridge messages, with
-// the refused ones marked, HTTP requests, banners, other apps started, the
-// keyboard) and the app's console as logcat shows it. It reads commands
-// from its input; "help" lists them. Each
+// It runs the development bundle, as a debug build on a phone does, and
+// prints the app's debug log as logcat shows it, with what the phone's native
+// side sees (loads, bridge messages, the refused ones marked, HTTP requests,
+// banners, other apps started, the keyboard). It reads commands from its
+// input; "help" lists them. Each
 // command ends with one "(simulate) <command>: ..." line. Ends on "quit",
 // at the end of its input, on SIGINT, SIGTERM or SIGHUP, with status 1 if a
 // command failed.
@@ -30,6 +32,7 @@ import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
+import { parseBridgeCall } from '../src/bridge/native-bridge';
 import type { Browser } from 'playwright-core';
 
 const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
@@ -68,11 +71,13 @@ const TEXT_FIELD = [
   .join(', ');
 
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>]';
 
 type Options = {
   siteBaseUrl: string | null;
   headless: boolean;
+  /** The release bundle instead of the development one. */
+  release: boolean;
   launchUrl: string | null;
   linkUrl: string | null;
 };
@@ -81,11 +86,13 @@ function parseArguments(argv: string[]): Options {
   let siteBaseUrl: string | null = null;
   let launchUrl: string | null = null;
   let linkUrl: string | null = null;
+  let release = false;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
     if (argument === '--headless') headless = true;
     else if (argument === '--headed') headless = false;
+    else if (argument === '--release') release = true;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
     else if (argument === '--help' || argument === '-h') {
@@ -97,7 +104,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, launchUrl, linkUrl };
+  return { siteBaseUrl, headless, release, launchUrl, linkUrl };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -305,18 +312,14 @@ const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER]);
 
 /** A bridge message as the native side got it, as one line for the site developer. */
 function describeMessage(data: string, from: unknown, trusted: (origin: string) => boolean): string {
-  try {
-    const call = JSON.parse(data) as { type?: unknown; handler?: unknown; args?: unknown[] };
-    if (call.type === 'call') {
-      const text = `(bridge) ${String(from)} called ${String(call.handler)}(${JSON.stringify(call.args ?? []).slice(1, -1)})`;
-      // As the app's handlers decide it: only they look at the caller.
-      if (!HANDLERS.has(String(call.handler))) return `${text}: no such handler, answered null`;
-      return trusted(String(from)) ? text : `${text}: refused, not a trusted origin`;
-    }
-  } catch {
-    // Not JSON: shown as it came.
-  }
-  return `(bridge) ${String(from)} posted ${JSON.stringify(data)}`;
+  // Read as the app reads it.
+  const call = parseBridgeCall(data);
+  if (call === null)
+    return `(bridge) ${String(from)} posted ${JSON.stringify(data)}: not a bridge call, ignored`;
+  const text = `(bridge) ${String(from)} called ${call.handler}(${JSON.stringify(call.args).slice(1, -1)})`;
+  // As the app's handlers decide it: only they look at the caller.
+  if (!HANDLERS.has(call.handler)) return `${text}: no such handler, answered null`;
+  return trusted(String(from)) ? text : `${text}: refused, not a trusted origin`;
 }
 
 /** Prints what the native side sees, as it happens. */
@@ -334,10 +337,6 @@ function watch(
   let logs = 0;
   let banner: string | null = null;
   const poll = () => {
-    // The app's console, as logcat shows it under ReactNativeJS.
-    for (const { level, text } of host.logs.slice(logs))
-      print(`(app log) ${level === 'warn' || level === 'error' ? `${level}: ` : ''}${text}`);
-    logs = host.logs.length;
     for (const event of view.sentEvents.slice(events)) {
       if (event.type === 'topLoadingFinish') {
         print(`(web view) load stopped: ${String(event.payload.url)}`);
@@ -348,6 +347,10 @@ function watch(
         print(describeMessage(String(event.payload.data), event.payload.url, trusted));
     }
     events = view.sentEvents.length;
+    // The app's console, as logcat shows it under ReactNativeJS.
+    for (const { level, text } of host.logs.slice(logs))
+      print(`(app log) ${level === 'warn' || level === 'error' ? `${level}: ` : ''}${text}`);
+    logs = host.logs.length;
     for (const start of host.http.starts.slice(starts))
       print(`(http) ${start.init.method ?? 'GET'} ${start.url}`);
     starts = host.http.starts.length;
@@ -381,10 +384,11 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  say("exporting the app's Android bundle (expo export, once for each state of the sources: about 20 s)");
+  const kind = options.release ? 'release' : 'development';
+  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
-  const exported = androidExport();
-  say(`bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  const exported = androidExport({ dev: !options.release });
+  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -420,7 +424,7 @@ async function main(): Promise<void> {
   app.page.on('console', (line) => print(`(page console) ${line.text()}`));
   app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
   say(
-    `${siteBaseUrl} on the emulated Android host (release bundle: no debug log), ` +
+    `${siteBaseUrl} on the emulated Android host (${options.release ? 'release bundle: no debug log' : 'development bundle, as a debug build'}), ` +
       `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
   );
 

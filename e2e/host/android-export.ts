@@ -18,7 +18,13 @@ const INPUT_FILES = [
 ];
 const INPUT_DIRS = ['src', 'plugins', 'bridge'];
 
-export type AndroidExport = { bundlePath: string; appConfigJson: string; dir: string };
+export type AndroidExport = {
+  bundlePath: string;
+  appConfigJson: string;
+  dir: string;
+  /** A development export (`__DEV__` true), which a debug build runs. */
+  dev?: boolean;
+};
 
 function inputsHash(): string {
   const hash = createHash('sha256');
@@ -43,9 +49,12 @@ function inputsHash(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Exports the app for Android unless an export of the same inputs is at hand. */
-export function androidExport(): AndroidExport {
-  const dir = path.join(os.tmpdir(), 'lumivar-android-export', inputsHash());
+/**
+ * Exports the app for Android unless an export of the same inputs is at hand.
+ * `dev`: a development export (`__DEV__` true, as a debug build runs it), else the release one.
+ */
+export function androidExport({ dev = false }: { dev?: boolean } = {}): AndroidExport {
+  const dir = path.join(os.tmpdir(), 'lumivar-android-export', inputsHash() + (dev ? '-dev' : ''));
   const done = path.join(dir, 'done');
   if (!fs.existsSync(done)) {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -53,7 +62,17 @@ export function androidExport(): AndroidExport {
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
     execFileSync(
       npx,
-      ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', path.join(dir, 'dist')],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'android',
+        '--no-bytecode',
+        // Unminified, as Metro serves a debug build: module names stay for the dev tools' messages.
+        ...(dev ? ['--dev', '--no-minify'] : []),
+        '--output-dir',
+        path.join(dir, 'dist'),
+      ],
       {
         cwd: ROOT,
         stdio: 'pipe',
@@ -77,6 +96,7 @@ export function androidExport(): AndroidExport {
   if (bundle === undefined) throw new Error(`No Android bundle in ${jsDir}`);
   return {
     dir,
+    dev,
     bundlePath: path.join(jsDir, bundle),
     appConfigJson: fs.readFileSync(path.join(dir, 'app.config'), 'utf8'),
   };

@@ -77,6 +77,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     handlers: options.handlers,
     queriedSchemes: options.queriedSchemes,
     measureText: options.measureText,
+    debug: options.exported.dev,
   });
   host.loadBundle();
   host.startSurface();
