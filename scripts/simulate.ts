@@ -136,7 +136,8 @@ class Session {
     const { host, page } = this.app;
     switch (command) {
       case 'help':
-        return HELP;
+        console.log(HELP);
+        return 'commands listed above';
       case 'quit':
       case 'exit':
         return null;
@@ -207,7 +208,8 @@ class Session {
         return page.url();
       case 'screenshot': {
         const file = resolve(rest || 'simulate.png');
-        // As the eye sees it once the views' animations have played.
+        // As the eye sees it once what is under way has been committed and its animations have played.
+        await host.settle();
         await until(() => host.animated.running === 0, 'end of the running animations');
         const png = await drawPhoneScreen(this.browser, host, this.app.view, this.keyboard ?? undefined);
         await writeFile(file, png);
@@ -329,7 +331,7 @@ function watch(
   print: (text: string) => void,
   trusted: (origin: string) => boolean,
   onLoad: () => void,
-): () => void {
+): { flush: () => void; stop: () => void } {
   const { host, view } = app;
   let events = 0;
   let starts = 0;
@@ -368,10 +370,13 @@ function watch(
       `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
     ),
   );
-  // The last of it is printed when the watch ends.
-  return () => {
-    poll();
-    clearInterval(timer);
+  // What a command caused is printed before its result line; the last of it when the watch ends.
+  return {
+    flush: poll,
+    stop: () => {
+      poll();
+      clearInterval(timer);
+    },
   };
 }
 
@@ -420,7 +425,7 @@ async function main(): Promise<void> {
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.
   const onLoad = () => void queue.then(() => session.keyboard && session.updateKeyboard()).catch(() => {});
-  const stopWatching = watch(app, site, print, trusted, onLoad);
+  const watcher = watch(app, site, print, trusted, onLoad);
   app.page.on('console', (line) => print(`(page console) ${line.text()}`));
   app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
   say(
@@ -440,7 +445,7 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(failures === 0 ? 0 : 1), 10_000).unref();
     for (const step of [
       async () => app.close(),
-      async () => stopWatching(),
+      async () => watcher.stop(),
       async () => {
         for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
       },
@@ -461,9 +466,13 @@ async function main(): Promise<void> {
       try {
         const result = await session.run(command);
         if (result === null) await end();
-        else console.log(result.includes('\n') ? result : `(simulate) ${word}: ${result}`);
+        else {
+          watcher.flush();
+          say(`${word}: ${result}`);
+        }
       } catch (error) {
         failures += 1;
+        watcher.flush();
         const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
         say(`${word}: failed: ${text}`);
       }
