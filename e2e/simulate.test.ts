@@ -103,6 +103,8 @@ it('takes a link from another app, a rotated token and a trip to the background'
   const { code, output } = await simulate(
     [
       'wait load stopped: http',
+      'click #sign-in-by-script-link',
+      'focus #name',
       'link https://evil.example/x',
       'link /second',
       'wait /second',
@@ -118,6 +120,10 @@ it('takes a link from another app, a rotated token and a trip to the background'
   );
   expect(output).toMatch(/^\(cookies\) written to disk$/m);
   expect(output).toContain('(app log) Not a link to the site: https://evil.example/x\n');
+  // The new page took the focus away from the field, and the keyboard closed.
+  expect(output).toMatch(
+    /^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second\n(.*\n)*\(keyboard\) hidden; the web view is 411 x 842 dp$/m,
+  );
   expect(code).toBe(0);
 });
 
@@ -200,6 +206,9 @@ it('opens the keyboard for a text field, shrinks the web view above it and close
       'wait /sign-in-by-script',
       'click #sign-in',
       'focus #name',
+      // A tap outside the field closes the keyboard; one into it opens it again.
+      'click #sign-in',
+      'focus #name',
       `screenshot ${file}`,
       'back',
       'back',
@@ -211,6 +220,10 @@ it('opens the keyboard for a text field, shrinks the web view above it and close
     '(keyboard) shown, 300 dp above the navigation bar; the web view is 411 x 542 dp\n' +
       '(simulate) focus: focused #name; the keyboard opened',
   );
+  expect(output).toContain(
+    '(keyboard) hidden; the web view is 411 x 842 dp\n(simulate) click: tapped #sign-in; the keyboard closed',
+  );
+  expect(output.split('(keyboard) shown').length - 1).toBe(2);
   expect(output).toContain(
     '(keyboard) hidden; the web view is 411 x 842 dp\n' +
       '(simulate) back: the keyboard closed (the app did not get the key)',

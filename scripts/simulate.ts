@@ -350,8 +350,10 @@ function watch(
     }
     events = view.sentEvents.length;
     // The app's console, as logcat shows it under ReactNativeJS.
+    // logcat splits an entry into its lines, each with the tag.
     for (const { level, text } of host.logs.slice(logs))
-      print(`(app log) ${level === 'warn' || level === 'error' ? `${level}: ` : ''}${text}`);
+      for (const line of `${level === 'warn' || level === 'error' ? `${level}: ` : ''}${text}`.split('\n'))
+        print(`(app log) ${line}`);
     logs = host.logs.length;
     for (const start of host.http.starts.slice(starts))
       print(`(http) ${start.init.method ?? 'GET'} ${start.url}`);
@@ -424,7 +426,12 @@ async function main(): Promise<void> {
   // One command at a time, in the order given.
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.
-  const onLoad = () => void queue.then(() => session.keyboard && session.updateKeyboard()).catch(() => {});
+  let keyboardUpdates = Promise.resolve();
+  const onLoad = () => {
+    keyboardUpdates = keyboardUpdates
+      .then(async () => void (session.keyboard && (await session.updateKeyboard())))
+      .catch(() => {});
+  };
   const watcher = watch(app, site, print, trusted, onLoad);
   app.page.on('console', (line) => print(`(page console) ${line.text()}`));
   app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
@@ -444,6 +451,8 @@ async function main(): Promise<void> {
     // Whatever hangs, the process ends; Chromium goes with it (Playwright kills it on exit).
     setTimeout(() => process.exit(failures === 0 ? 0 : 1), 10_000).unref();
     for (const step of [
+      // What the last page load did to the keyboard is still shown.
+      async () => keyboardUpdates,
       async () => app.close(),
       async () => watcher.stop(),
       async () => {
