@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import withAppFace from './plugins/android-app-face';
 import withAndroidLinkQueries from './plugins/android-link-queries';
+import withAndroidLightTheme from './plugins/android-light-theme';
 import withMainActivity from './plugins/android-main-activity';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
 import { settingsFromEnv, validateSettings } from './src/config/build-settings';
@@ -59,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withAppFace(
     withMainActivity(
       withAndroidLinkQueries(
-        withFirebaseAndroidConfig(expo, {
+        // Light in every system theme, with dark bar icons.
+        withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
           options: settings.firebase,
           androidPackage: settings.androidPackage,
         }),

@@ -30,7 +30,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
+    files: ['scripts/**', 'e2e/**', 'bench/**', 'test-support/*.js', '*.config.js'],
     languageOptions: { globals: require('globals').node },
   },
 ]);

@@ -24,6 +24,11 @@ module.exports = {
         pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@preeternal|yoga-layout|'),
       ),
       setupFiles: ['<rootDir>/emulated-android/jest-setup.ts', ...androidPreset.setupFiles],
+      globalSetup: '<rootDir>/test-support/transform-ahead.js',
+      setupFilesAfterEnv: [
+        ...(androidPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/emulated-android/jest-after-setup.ts',
+      ],
       testMatch: ['<rootDir>/{src,emulated-android}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
     },
@@ -35,6 +40,7 @@ module.exports = {
     {
       displayName: 'e2e',
       ...node,
+      globalSetup: '<rootDir>/e2e/host/global-setup.ts',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
     },
   ],

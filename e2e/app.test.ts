@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { BANNER_STYLE } from '../src/pages/home/banner';
 import { MIXED_CONTENT_ALWAYS_ALLOW } from '../emulated-android/rnc-web-view';
+import type { ReactHost } from '../emulated-android/react-host';
 import { startDemoSite, type DemoSite } from './demo-site/server';
 import { launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';
@@ -209,6 +210,17 @@ describe('links from other apps', () => {
   });
 });
 
+describe('a link or a notification tap in the first frame, before the web view is mounted', () => {
+  it.each([
+    ['a link', (host: ReactHost) => host.openLink(url('/second'))],
+    ['a notification tap', (host: ReactHost) => host.messaging.tapInBackground(message(url('/second')))],
+  ])('loads %s', async (_case, arrive) => {
+    const { host, view } = await launch({ inFirstFrame: arrive }, false);
+    await loadFinished(view, url('/second'), 0);
+    expect(host.fabric.softExceptions).toEqual([]);
+  });
+});
+
 describe('page bridge', () => {
   const handlers = { https: 'com.android.chrome' };
 
@@ -227,6 +239,30 @@ describe('page bridge', () => {
       },
     ]);
     expect(page.url()).toBe(url('/'));
+  });
+
+  it.each([
+    [
+      'its target, installed',
+      { zxing: 'com.google.zxing.client.android' },
+      'zxing://scan/',
+      'com.google.zxing.client.android',
+    ],
+    ['its fallback, the target missing', {}, 'https://example.com/get-scanner', 'com.android.chrome'],
+  ])("opens an intent: link from the site by Chrome's rule: %s", async (_case, apps, data, packageName) => {
+    const { host, page } = await launch({ handlers: { ...handlers, ...apps }, queriedSchemes: ['https'] });
+    const link =
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
+      `S.browser_fallback_url=${encodeURIComponent('https://example.com/get-scanner')};end`;
+    await page.evaluate(
+      (text) =>
+        (
+          window as unknown as { LumivarMobile: { callHandler(...args: unknown[]): Promise<unknown> } }
+        ).LumivarMobile.callHandler('OpenExternalLink', text),
+      link,
+    );
+    await eventually('an activity started', () => host.intents.started[0]);
+    expect(host.intents.started).toEqual([{ action: 'android.intent.action.VIEW', data, packageName }]);
   });
 
   // A frame's own script calls the messaging object with a well-formed bridge call.

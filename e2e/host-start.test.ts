@@ -3,6 +3,7 @@
 import { NativeModuleRegistry } from '../emulated-android/turbo-modules';
 import { widthDp, heightDp } from '../emulated-android/device';
 import { ReactHost } from '../emulated-android/react-host';
+import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { androidExport, type AndroidExport } from './host/android-export';
 
 jest.setTimeout(60_000);
@@ -109,14 +110,76 @@ describe('the Android export on the emulated host', () => {
   });
 });
 
+/** Waits until `done` holds; fails after two seconds. */
+async function until(done: () => boolean) {
+  const deadline = Date.now() + 2000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance", () => {
+  it("keeps the engine's Promise, schedules through the runtime scheduler and numbers timers", async () => {
+    const host = startHost(config.extra.lumivar.firebase);
+    const runtime = host.evaluate(`({
+      asyncIsPromise: (async () => {})() instanceof Promise,
+      scheduler: typeof nativeRuntimeScheduler.unstable_scheduleCallback,
+      timeoutId: setTimeout(() => {}, 0),
+      frameId: requestAnimationFrame(() => {}),
+    })`) as Record<string, unknown>;
+    expect(runtime).toEqual({
+      asyncIsPromise: true,
+      scheduler: 'function',
+      timeoutId: expect.any(Number),
+      frameId: expect.any(Number),
+    });
+    expect(runtime.frameId).toBe((runtime.timeoutId as number) + 1);
+    await host.settle();
+    expect(host.errors).toEqual([]);
+  });
+
+  it('runs a frame callback at the next vsync and no timer while the activity is paused', async () => {
+    const host = startHost(config.extra.lumivar.firebase);
+    await host.settle();
+    const fired = host.evaluate(`
+      globalThis.fired = [];
+      const started = performance.now();
+      requestAnimationFrame((t) => fired.push(['frame', t >= started]));
+      setTimeout(() => fired.push(['timeout']), 0);
+      fired`) as unknown[][];
+    // Nothing before the frame, however short the delay.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fired).toEqual([]);
+    await until(() => fired.length === 2);
+    expect(fired).toEqual([['frame', true], ['timeout']]);
+
+    host.goToBackground();
+    host.evaluate(`setTimeout(() => fired.push(['in the background']), 0)`);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(fired).toHaveLength(2);
+    host.comeToForeground();
+    await until(() => fired.length === 3);
+    expect(fired.at(-1)).toEqual(['in the background']);
+  });
+});
+
 describe('the development export on the emulated host, as a debug build runs it', () => {
   it('starts with no warning, its dev tools finding no server, and shows the site', async () => {
-    const host = startHost(config.extra.lumivar.firebase, androidExport({ dev: true }));
+    const host = startHost(config.extra.lumivar.firebase, androidExport(undefined, { dev: true }));
     await host.settle();
     expect(host.faults).toEqual([]);
     expect(host.errors).toEqual([]);
-    // A warning would also show as a LogBox toast over the app.
-    expect(host.logs.filter((line) => line.level === 'warn' || line.level === 'error')).toEqual([]);
+    // No warning shows as LogBox's toast over the app (one the app tells LogBox to ignore goes to logcat only).
+    const texts = host
+      .nodes()
+      .filter((node) => node.viewName === 'RCTText')
+      .map((node) => paragraphText(node));
+    const toasts = host.logs
+      .filter((line) => line.level === 'warn' || line.level === 'error')
+      .map((line) => line.text.slice(0, 24))
+      .filter((start) => texts.some((text) => text.includes(start)));
+    expect(toasts).toEqual([]);
     expect(host.logs.map((line) => line.text)).toContainEqual(expect.stringMatching(/^Running "main"/));
     expect(host.nodes().filter((node) => node.viewName === 'RNCWebView')).toHaveLength(1);
     // React DevTools tried its port on the phone, where nothing listens.

@@ -4,7 +4,23 @@
  * Modelled from the Android sources of expo 56 and of the OkHttp they use:
  * - The one client of the module is OkHttpClientProvider.createClient: a
  *   10 MB disk Cache ("http-cache"), a cookie jar over the web view's
- *   CookieManager (JavaNetCookieJar on ForwardingCookieHandler), no time-outs.
+ *   CookieManager (JavaNetCookieJar on ForwardingCookieHandler), and
+ *   connect, read, write and call time-outs of 0: a silent server holds a
+ *   call for good.
+ * - Its Dispatcher runs at most 5 calls per host name (the port does not
+ *   count) and 64 in all; the others wait in order. A call holds its place
+ *   until its answer's headers are in (NativeResponse.onResponse returns) or
+ *   it fails; the body is read outside the dispatcher.
+ * - RequestUtils.toHeaders builds the headers with Headers.Builder.add: a
+ *   name of 0x21-0x7E only, a value of tab and 0x20-0x7E only, else start
+ *   rejects before anything is sent; values are trimmed.
+ * - https: the system's trust store (here the machine's), plus the trust
+ *   anchors a network security config adds; OkHostnameVerifier reads the
+ *   subject alternative names only.
+ * - NativeRequest.cancel cancels the call (a waiting one fails when its turn
+ *   comes) and NativeResponse.emitRequestCanceled settles start. arrayBuffer
+ *   and text wait for BODY_COMPLETED only: after a cancel or a failed body
+ *   they never settle.
  * - NativeRequest.start: credentials other than "include" give the call
  *   CookieJar.NO_COOKIES; redirect other than "follow" turns off following,
  *   so a 3xx answer comes back as it is (followed: at most 20). Its init has
@@ -21,12 +37,16 @@
  *   If-Modified-Since otherwise. A request with "no-store" or "no-cache" goes
  *   to the network as it is.
  */
-import { request as httpRequest } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { checkServerIdentity, rootCertificates, type PeerCertificate } from 'node:tls';
 import * as zlib from 'node:zlib';
 
 type Headers = [string, string][];
 
-type Answer = { status: number; statusText: string; headers: Headers; body: Buffer; url: string };
+// The body arrives after the status and headers, and may fail or never end.
+type Answer = { status: number; statusText: string; headers: Headers; body: Promise<Buffer>; url: string };
 
 type CacheEntry = { answer: Answer; requestHeaders: Headers; receivedAt: number };
 
@@ -152,15 +172,168 @@ type ExpoGlobal = { SharedObject: new () => object; modules: Record<string, unkn
 
 type RequestInit = { credentials?: string; headers?: Headers; method?: string; redirect?: string };
 
+export type ExpoFetchOptions = {
+  /**
+   * PEM certificates trusted besides the system's store, as a debug build's
+   * network_security_config.xml <trust-anchors> would add them.
+   */
+  trustAnchors?: readonly string[];
+};
+
 export type ExpoFetchEmulation = {
   cache: OkHttpCache;
+  dispatcher: Dispatcher;
   /** Every NativeRequest.start, as the JS side handed it over. */
   starts: { url: string; init: RequestInit }[];
+  /** Closes the kept-alive connections. */
+  close(): void;
 };
 
 const OKHTTP_USER_AGENT = 'okhttp/4.12.0';
 const MAX_FOLLOW_UPS = 20;
 const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
+
+// java.util.Formatter's %#04x.
+const hex = (code: number) => `0x${code.toString(16).padStart(2, '0')}`;
+
+// okhttp3.internal.isSensitiveHeader: their values stay out of messages.
+const SENSITIVE = ['authorization', 'cookie', 'proxy-authorization', 'set-cookie'];
+
+/** A Kotlin exception as expo-modules-core hands it to JS (FunctionCallException over UnexpectedException). */
+function rejected(method: string, exception: string): Error {
+  return new Error(`Call to function '${method}' has been rejected.\n→ Caused by: ${exception}`);
+}
+
+/** okhttp3.Headers.Builder.add for each pair: refuses as OkHttp does, trims the value. */
+export function okHttpHeaders(pairs: Headers): Headers {
+  return pairs.map(([name, value]) => {
+    if (name === '') throw new IllegalArgumentException('name is empty');
+    for (let i = 0; i < name.length; i += 1) {
+      const code = name.charCodeAt(i);
+      if (code < 0x21 || code > 0x7e)
+        throw new IllegalArgumentException(`Unexpected char ${hex(code)} at ${i} in header name: ${name}`);
+    }
+    for (let i = 0; i < value.length; i += 1) {
+      const code = value.charCodeAt(i);
+      if (code !== 0x09 && (code < 0x20 || code > 0x7e)) {
+        const shown = SENSITIVE.includes(name.toLowerCase()) ? '' : `: ${value}`;
+        throw new IllegalArgumentException(`Unexpected char ${hex(code)} at ${i} in ${name} value${shown}`);
+      }
+    }
+    // Kotlin's trim(); of the characters let through, only tab and space are whitespace.
+    return [name, value.replace(/^[\t ]+|[\t ]+$/g, '')];
+  });
+}
+
+// A network failure as OkHttp throws it, in the message UnexpectedException
+// gives it (the host's own words inside).
+function ioException(error: unknown): Error {
+  return new Error(`java.io.IOException: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+class IllegalArgumentException extends Error {
+  override toString() {
+    return `java.lang.IllegalArgumentException: ${this.message}`;
+  }
+}
+
+type DispatchedCall = { host: string; canceled: boolean; run: () => Promise<void> };
+
+/** okhttp3.Dispatcher with its defaults: maxRequests 64, maxRequestsPerHost 5. */
+export class Dispatcher {
+  static readonly MAX_REQUESTS = 64;
+  static readonly MAX_REQUESTS_PER_HOST = 5;
+  private readonly ready: DispatchedCall[] = [];
+  private readonly running: DispatchedCall[] = [];
+
+  get runningCount(): number {
+    return this.running.length;
+  }
+
+  get queuedCount(): number {
+    return this.ready.length;
+  }
+
+  enqueue(call: DispatchedCall): void {
+    this.ready.push(call);
+    this.promoteAndExecute();
+  }
+
+  private promoteAndExecute(): void {
+    for (let at = 0; at < this.ready.length && this.running.length < Dispatcher.MAX_REQUESTS;) {
+      const call = this.ready[at]!;
+      const sameHost = this.running.filter((other) => other.host === call.host).length;
+      if (sameHost >= Dispatcher.MAX_REQUESTS_PER_HOST) {
+        at += 1;
+        continue;
+      }
+      this.ready.splice(at, 1);
+      this.running.push(call);
+      // On an executor thread: never in the caller's turn.
+      setImmediate(() => {
+        void call.run().finally(() => {
+          this.running.splice(this.running.indexOf(call), 1);
+          this.promoteAndExecute();
+        });
+      });
+    }
+  }
+}
+
+// expo.modules.fetch.ResponseState, as far as JS can tell them apart.
+type ResponseState = 'INITIALIZED' | 'STARTED' | 'RESPONSE_RECEIVED' | 'BODY_COMPLETED' | 'ERROR_RECEIVED';
+
+type Received = {
+  state: ResponseState;
+  answer?: Answer;
+  body?: Buffer;
+  error?: Error;
+  redirected: boolean;
+  bodyUsed: boolean;
+  listeners: ((state: ResponseState) => boolean)[];
+};
+
+function setState(received: Received, state: ResponseState): void {
+  received.state = state;
+  // NativeResponse runs its listeners on the module's coroutine scope.
+  setImmediate(() => {
+    received.listeners = received.listeners.filter((listener) => !listener(state));
+  });
+}
+
+function waitForStates(received: Received, states: ResponseState[]): Promise<ResponseState> {
+  return new Promise((resolve) => {
+    if (states.includes(received.state)) return resolve(received.state);
+    received.listeners.push((state) => {
+      if (!states.includes(state)) return false;
+      resolve(state);
+      return true;
+    });
+  });
+}
+
+// The system's trust store: the machine's, as OpenSSL finds it, else Node's own.
+let systemStore: string[] | undefined;
+function systemTrustStore(): string[] {
+  if (systemStore === undefined) {
+    const file = [
+      process.env['SSL_CERT_FILE'],
+      '/etc/ssl/certs/ca-certificates.crt',
+      '/etc/pki/tls/certs/ca-bundle.crt',
+    ]
+      .filter((name): name is string => name !== undefined && name !== '')
+      .find((name) => existsSync(name));
+    systemStore = file === undefined ? [...rootCertificates] : [readFileSync(file, 'utf8')];
+  }
+  return systemStore;
+}
+
+// OkHostnameVerifier: subject alternative names only, never the common name.
+function verifyHostname(host: string, cert: PeerCertificate): Error | undefined {
+  if (!cert.subjectaltname)
+    return new Error(`Hostname ${host} not verified: the certificate has no subjectAltNames`);
+  return checkServerIdentity(host, cert);
+}
 
 /**
  * Installs the module over `cookies` (the web view's store, which an
@@ -169,75 +342,169 @@ const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 export function installExpoFetchModule(
   cookies: CookieJarStore,
   expo: ExpoGlobal = (globalThis as unknown as { expo: ExpoGlobal }).expo,
+  options: ExpoFetchOptions = {},
 ): ExpoFetchEmulation {
-  const emulation: ExpoFetchEmulation = { cache: new OkHttpCache(), starts: [] };
+  const tlsAgent = new HttpsAgent({
+    keepAlive: true,
+    ca: [...systemTrustStore(), ...(options.trustAnchors ?? [])],
+    checkServerIdentity: verifyHostname,
+  });
+  const emulation: ExpoFetchEmulation = {
+    cache: new OkHttpCache(),
+    dispatcher: new Dispatcher(),
+    starts: [],
+    close: () => tlsAgent.destroy(),
+  };
 
   // What each response received; kept apart from the object, whose class may be expo/fetch's own.
-  const received = new WeakMap<object, { answer: Answer; redirected: boolean; bodyUsed: boolean }>();
-  const answerOf = (response: object) => received.get(response)?.answer;
-  const readBody = (response: object) => {
-    const state = received.get(response);
-    if (state) state.bodyUsed = true;
-    return state?.answer.body ?? Buffer.alloc(0);
+  const states = new WeakMap<object, Received>();
+  const stateOf = (response: object): Received => {
+    let received = states.get(response);
+    if (received === undefined) {
+      received = { state: 'INITIALIZED', redirected: false, bodyUsed: false, listeners: [] };
+      states.set(response, received);
+    }
+    return received;
+  };
+  const completedBody = async (response: object): Promise<Buffer> => {
+    const received = stateOf(response);
+    received.bodyUsed = true;
+    await waitForStates(received, ['BODY_COMPLETED']);
+    return received.body!;
   };
 
   class NativeResponse extends (expo.SharedObject as new () => object) {
     get bodyUsed() {
-      return received.get(this)?.bodyUsed ?? false;
+      return stateOf(this).bodyUsed;
     }
     get _rawHeaders() {
-      return answerOf(this)?.headers ?? [];
+      return stateOf(this).answer?.headers ?? [];
     }
     get status() {
-      return answerOf(this)?.status ?? -1;
+      return stateOf(this).answer?.status ?? -1;
     }
     get statusText() {
-      return answerOf(this)?.statusText ?? '';
+      return stateOf(this).answer?.statusText ?? '';
     }
     get url() {
-      return answerOf(this)?.url ?? '';
+      return stateOf(this).answer?.url ?? '';
     }
     get redirected() {
-      return received.get(this)?.redirected ?? false;
+      return stateOf(this).redirected;
     }
     async arrayBuffer(): Promise<ArrayBuffer> {
-      const body = readBody(this);
-      return new Uint8Array(body).buffer;
+      return new Uint8Array(await completedBody(this)).buffer;
     }
     async text(): Promise<string> {
-      return readBody(this).toString('utf8');
+      return (await completedBody(this)).toString('utf8');
     }
+    // Streaming is not modelled: the whole body, once it is complete.
     async startStreaming(): Promise<Uint8Array | null> {
-      return answerOf(this) ? new Uint8Array(readBody(this)) : null;
+      const received = stateOf(this);
+      if (received.state !== 'RESPONSE_RECEIVED' && received.state !== 'BODY_COMPLETED') return null;
+      return new Uint8Array(await completedBody(this));
     }
     cancelStreaming(_reason: string): void {}
   }
 
   class NativeRequest extends (expo.SharedObject as new () => object) {
+    private call: { canceled: boolean; cancel(): void } | null = null;
+
     constructor(private readonly response: object & { emit?(event: string): void }) {
       super();
     }
+
     async start(url: string, init: RequestInit, _body: Uint8Array | null): Promise<void> {
       emulation.starts.push({ url, init });
+      let headers: Headers;
+      try {
+        headers = okHttpHeaders(init.headers ?? []);
+      } catch (error) {
+        throw rejected('NativeRequest.start', String(error));
+      }
+      const received = stateOf(this.response);
       const jar = init.credentials === 'include' ? cookies : null;
       const follow = (init.redirect ?? 'follow') === 'follow';
       const method = init.method ?? 'GET';
-      let current = url;
-      for (let followUps = 0; ; followUps += 1) {
-        const answer = await callOnce(current, method, init.headers ?? [], jar, emulation.cache);
-        const location = header(answer.headers, 'Location');
-        if (init.redirect === 'error' && REDIRECTS.has(answer.status))
-          throw new Error('Redirect is not allowed');
-        if (!follow || !REDIRECTS.has(answer.status) || location === null) {
-          received.set(this.response, { answer, redirected: REDIRECTS.has(answer.status), bodyUsed: false });
-          this.response.emit?.('readyForJSFinalization');
-          return;
-        }
-        if (followUps === MAX_FOLLOW_UPS) throw new Error(`Too many follow-up requests: ${followUps + 1}`);
-        current = new URL(location, current).href;
-      }
+      const outgoing = new Set<ClientRequest>();
+      const call: DispatchedCall & { cancel(): void } = {
+        host: new URL(url).hostname,
+        canceled: false,
+        cancel: () => {
+          call.canceled = true;
+          outgoing.forEach((request) => request.destroy(new Error('Canceled')));
+        },
+        run: async () => {
+          try {
+            if (call.canceled) throw new Error('Canceled');
+            let current = url;
+            for (let followUps = 0; ; followUps += 1) {
+              const answer = await callOnce(current, method, headers, jar, emulation.cache, (target, sent) =>
+                send(target, method, sent, tlsAgent, outgoing),
+              );
+              const location = header(answer.headers, 'Location');
+              if (!follow || !REDIRECTS.has(answer.status) || location === null) {
+                this.onResponse(received, answer, init.redirect === 'error');
+                return;
+              }
+              answer.body.catch(() => {});
+              if (followUps === MAX_FOLLOW_UPS)
+                throw new Error(`Too many follow-up requests: ${followUps + 1}`);
+              current = new URL(location, current).href;
+            }
+          } catch (error) {
+            // NativeResponse.onFailure: a canceled call was settled by emitRequestCanceled.
+            if (call.canceled || received.state === 'ERROR_RECEIVED') return;
+            received.error = ioException(error);
+            setState(received, 'ERROR_RECEIVED');
+            this.response.emit?.('readyForJSFinalization');
+          }
+        },
+      };
+      this.call = call;
+      emulation.dispatcher.enqueue(call);
+      setState(received, 'STARTED');
+      const state = await waitForStates(received, ['RESPONSE_RECEIVED', 'ERROR_RECEIVED']);
+      // Settled by promise.reject with the response's error, not thrown: no FunctionCallException around it.
+      if (state === 'ERROR_RECEIVED') throw new Error(received.error!.message);
     }
-    cancel(): void {}
+
+    // NativeResponse.onResponse and pumpResponseBodyStream.
+    private onResponse(received: Received, answer: Answer, redirectIsError: boolean): void {
+      if (REDIRECTS.has(answer.status) && redirectIsError) {
+        answer.body.catch(() => {});
+        received.error = new Error("Redirect is not allowed when redirect mode is 'error'");
+        setState(received, 'ERROR_RECEIVED');
+        this.response.emit?.('readyForJSFinalization');
+        return;
+      }
+      received.answer = answer;
+      received.redirected = REDIRECTS.has(answer.status);
+      setState(received, 'RESPONSE_RECEIVED');
+      answer.body.then(
+        (body) => {
+          if (received.state !== 'RESPONSE_RECEIVED') return;
+          received.body = body;
+          setState(received, 'BODY_COMPLETED');
+          this.response.emit?.('readyForJSFinalization');
+        },
+        (error: unknown) => {
+          if (received.state !== 'RESPONSE_RECEIVED') return;
+          received.error = ioException(error);
+          setState(received, 'ERROR_RECEIVED');
+        },
+      );
+    }
+
+    cancel(): void {
+      const call = this.call;
+      if (call === null) return;
+      call.cancel();
+      // NativeResponse.emitRequestCanceled.
+      const received = stateOf(this.response);
+      received.error = new Error('Fetch request has been canceled');
+      setState(received, 'ERROR_RECEIVED');
+    }
   }
 
   // expo/fetch keeps the module object it was loaded with and derives its
@@ -259,6 +526,8 @@ export function installExpoFetchModule(
   return emulation;
 }
 
+type Send = (url: string, headers: Headers) => Promise<Answer>;
+
 // One call through the interceptor chain: compression, bridge, cache, network.
 async function callOnce(
   url: string,
@@ -266,6 +535,7 @@ async function callOnce(
   given: Headers,
   jar: CookieJarStore | null,
   cache: OkHttpCache,
+  network: Send,
 ): Promise<Answer> {
   let headers: Headers = [...given];
   const setIfAbsent = (name: string, value: string) => {
@@ -280,9 +550,7 @@ async function callOnce(
     headers.push(['Cookie', jarCookies]);
   }
   setIfAbsent('User-Agent', OKHTTP_USER_AGENT);
-  const answer = await cache.call(url, method, headers, (networkHeaders) =>
-    send(url, method, networkHeaders),
-  );
+  const answer = await cache.call(url, method, headers, (networkHeaders) => network(url, networkHeaders));
   if (jar) {
     answer.headers
       .filter(([name]) => name.toLowerCase() === 'set-cookie')
@@ -291,39 +559,71 @@ async function callOnce(
   return answer;
 }
 
-function send(url: string, method: string, headers: Headers): Promise<Answer> {
+// Resolves once the status and headers are in; the body follows.
+function send(
+  url: string,
+  method: string,
+  headers: Headers,
+  tlsAgent: HttpsAgent,
+  outgoing: Set<ClientRequest>,
+): Promise<Answer> {
+  const target = new URL(url);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:')
+    return Promise.reject(
+      new Error(`Expected URL scheme 'http' or 'https' but was '${target.protocol.slice(0, -1)}'`),
+    );
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
+    const sending = request(
       url,
-      { method, headers: headers.flat() as unknown as Record<string, string> },
+      {
+        method,
+        headers: headers.flat() as unknown as Record<string, string>,
+        ...(target.protocol === 'https:' ? { agent: tlsAgent } : {}),
+      },
       (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          let body = Buffer.concat(chunks);
-          let answerHeaders: Headers = [];
-          for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
-            answerHeaders.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
-          }
-          const encoding = header(answerHeaders, 'Content-Encoding')?.toLowerCase();
-          if (encoding === 'gzip' || encoding === 'br') {
-            body = encoding === 'gzip' ? zlib.gunzipSync(body) : zlib.brotliDecompressSync(body);
-            answerHeaders = answerHeaders.filter(
-              ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
-            );
-          }
-          resolve({
-            status: incoming.statusCode ?? 0,
-            statusText: incoming.statusMessage ?? '',
-            headers: answerHeaders,
-            body,
-            url,
+        let answerHeaders: Headers = [];
+        for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
+          answerHeaders.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
+        }
+        const encoding = header(answerHeaders, 'Content-Encoding')?.toLowerCase();
+        const decoded = encoding === 'gzip' || encoding === 'br';
+        if (decoded) {
+          answerHeaders = answerHeaders.filter(
+            ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
+          );
+        }
+        const body = new Promise<Buffer>((bodyDone, bodyFailed) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('error', bodyFailed);
+          incoming.on('aborted', () => bodyFailed(new Error('unexpected end of stream')));
+          incoming.on('end', () => {
+            outgoing.delete(sending);
+            try {
+              const raw = Buffer.concat(chunks);
+              if (!decoded) bodyDone(raw);
+              else bodyDone(encoding === 'gzip' ? zlib.gunzipSync(raw) : zlib.brotliDecompressSync(raw));
+            } catch (error) {
+              bodyFailed(error);
+            }
           });
+        });
+        body.catch(() => {});
+        resolve({
+          status: incoming.statusCode ?? 0,
+          statusText: incoming.statusMessage ?? '',
+          headers: answerHeaders,
+          body,
+          url,
         });
       },
     );
-    outgoing.on('error', reject);
-    outgoing.end();
+    outgoing.add(sending);
+    sending.on('error', (error) => {
+      outgoing.delete(sending);
+      reject(error);
+    });
+    sending.end();
   });
 }

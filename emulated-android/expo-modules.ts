@@ -79,7 +79,35 @@ function expoModuleShapes(): Shapes {
 
 export type ExpoModuleFactory = () => Record<string, unknown>;
 
+/** A function of an Expo module's definition: AsyncFunction (JS gets a Promise) or Function (a value). */
+export type KotlinFunction = { async: boolean; params: number; required: number };
+
 let kotlinIndex: Map<string, Set<string>> | null = null;
+const kotlinFunctions = new Map<string, Map<string, KotlinFunction>>();
+
+/**
+ * The lambda's parameters as AnyFunction counts them: a trailing Promise is
+ * the native side's own; trailing nullable ones may be left out by JS.
+ */
+export function kotlinSignatures(source: string): Map<string, KotlinFunction> {
+  const out = new Map<string, KotlinFunction>();
+  const head = /\b(AsyncFunction|Function)(?:<[^>]*>)?\("(\w+)"\)\s*(?:Coroutine\s*)?\{/g;
+  for (const m of source.matchAll(head)) {
+    const body = source.slice(m.index + m[0].length);
+    const arrow = body.indexOf('->');
+    const before = arrow < 0 ? '' : body.slice(0, arrow);
+    const typed = /^\s*\w+\s*:\s*[^{}()]+$/.test(before);
+    const params = typed
+      ? before.split(/,(?![^<]*>)/).map((param) => param.split(':').slice(1).join(':').trim())
+      : [];
+    if (params.at(-1) === 'Promise') params.pop();
+    let required = params.length;
+    while (required > 0 && params[required - 1]!.endsWith('?')) required--;
+    out.set(m[2]!, { async: m[1] === 'AsyncFunction', params: params.length, required });
+  }
+  return out;
+}
+
 /** The functions and classes each Expo module's Kotlin definition declares, by module name. */
 function kotlinModuleMembers(name: string): Set<string> {
   if (kotlinIndex === null) {
@@ -97,6 +125,12 @@ function kotlinModuleMembers(name: string): Set<string> {
             members.add(m[1]);
           for (const m of source.matchAll(/\bClass\((?:"(\w+)"|(\w+)::class)/g)) members.add(m[1] ?? m[2]);
           kotlinIndex!.set(moduleName, members);
+          // Module-level functions only: a Class(...) block's come after its start.
+          const classStart = source.search(/\bClass\(/);
+          kotlinFunctions.set(
+            moduleName,
+            kotlinSignatures(classStart < 0 ? source : source.slice(0, classStart)),
+          );
         }
       }
     };
@@ -119,15 +153,68 @@ const EMITTER_MEMBERS = new Set([
   'removeListeners',
 ]);
 
-function checkedExpoModule(name: string, members: Record<string, unknown>) {
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+/** A function as expo-modules-core's JSI binding gives it: its arguments checked, its answer by kind. */
+function boundExpoFunction(
+  member: string,
+  fn: (...args: unknown[]) => unknown,
+  signature: KotlinFunction,
+  runtimePromise: () => PromiseConstructor,
+) {
+  return (...args: unknown[]) => {
+    if (args.length < signature.required || args.length > signature.params) {
+      // InvalidArgsNumberException
+      const message =
+        signature.required < signature.params
+          ? `Received ${args.length} arguments, but ${signature.params} was expected and at least ${signature.required} is required`
+          : `Received ${args.length} arguments, but ${signature.params} was expected`;
+      if (signature.async) return runtimePromise().reject(new Error(message));
+      throw new Error(message);
+    }
+    const result = fn(...args);
+    if (signature.async) {
+      if (!isThenable(result))
+        throw hostFault(`The emulation of ${member} gave ${typeof result}; it is an AsyncFunction`);
+      const RuntimePromise = runtimePromise();
+      return new RuntimePromise((resolve, reject) => result.then(resolve, reject));
+    }
+    if (isThenable(result)) throw hostFault(`The emulation of ${member} gave a Promise; it is a Function`);
+    return result;
+  };
+}
+
+function checkedExpoModule(
+  name: string,
+  given: Record<string, unknown>,
+  runtimePromise: () => PromiseConstructor,
+) {
   const shape = expoModuleShapes()[name];
   if (shape === undefined) throw hostFault(`No known shape for Expo module ${name}`);
+  kotlinModuleMembers(name);
+  const signatures = kotlinFunctions.get(name) ?? new Map<string, KotlinFunction>();
+  const members: Record<string, unknown> = { ...given };
   for (const key of Object.keys(members)) {
     // Constants come from each module's Kotlin definition, which lists more than jest-expo does.
-    if (typeof members[key] !== 'function') continue;
+    const value = members[key];
+    if (typeof value !== 'function') continue;
     if (!(key in shape) && !kotlinModuleMembers(name).has(key)) {
       throw hostFault(`The emulation of ${name} has ${key}, which the module does not define`);
     }
+    const signature = signatures.get(key);
+    if (signature === undefined) continue;
+    if (value.length > signature.params) {
+      throw hostFault(
+        `The emulation of ${name}.${key} takes ${value.length} parameters; its definition declares ${signature.params}`,
+      );
+    }
+    members[key] = boundExpoFunction(
+      `${name}.${key}`,
+      value as (...args: unknown[]) => unknown,
+      signature,
+      runtimePromise,
+    );
   }
   const module = Object.assign(new NativeModule(), members);
   return new Proxy(module, {
@@ -147,6 +234,8 @@ function checkedExpoModule(name: string, members: Record<string, unknown>) {
 export function createExpoGlobal(
   factories: Record<string, ExpoModuleFactory>,
   tolerated: Record<string, string>,
+  /** The JS runtime's Promise, which an AsyncFunction's answer is made with. */
+  runtimePromise: () => PromiseConstructor = () => Promise,
 ) {
   const instances = new Map<string, unknown>();
   const requested: string[] = [];
@@ -162,7 +251,7 @@ export function createExpoGlobal(
             throw hostFault(`Expo module ${key} is not emulated by the host`);
           }
           requested.push(key);
-          instances.set(key, checkedExpoModule(key, factory()));
+          instances.set(key, checkedExpoModule(key, factory(), runtimePromise));
         }
         return instances.get(key);
       },

@@ -1,7 +1,22 @@
 // Mirrors facebook::react::UIManagerBinding (the global nativeFabricUIManager):
 // shadow nodes created, cloned and appended by React's Fabric renderer, child
-// sets committed per surface by completeRoot, commands and events.
+// sets committed per surface by completeRoot, commands and events; with
+// com.facebook.react.fabric.mounting.MountItemDispatcher, which takes each
+// commit and command to the UI thread.
+/**
+ * A command is not run when JS sends it: it waits for the next dispatch on
+ * the UI thread, where commands run first, before the views of the pending
+ * commits are mounted. A command for a view that is not mounted
+ * (SurfaceMountingManager: RetryableMountingLayerException) is retried once,
+ * after that batch's mounts; failing again, it is dropped and logged as a
+ * soft exception (`softExceptions`), and JS never learns of it.
+ */
 import { hostFault } from './host-faults';
+
+/** com.facebook.react.bridge.RetryableMountingLayerException */
+export class RetryableMountingLayerException extends Error {}
+
+type ViewCommandItem = { node: ShadowNode; command: string; args: unknown[]; retries: number };
 
 /** A shadow node as the renderer hands it around; props are the merged raw props. */
 export type ShadowNode = {
@@ -48,6 +63,14 @@ export class FabricUIManager {
   readonly events: { viewName: string; type: string; payload: unknown }[] = [];
   private readonly commandListeners = new Map<string, CommandListener>();
   commits = 0;
+  /** ReactSoftExceptionLogger: what the UI thread logged and went on from (dropped commands). */
+  readonly softExceptions: string[] = [];
+  private viewCommandItems: ViewCommandItem[] = [];
+  private readonly pendingMounts = new Set<number>();
+  /** The views each surface has mounted (SurfaceMountingManager's view states). */
+  private readonly mountedTags = new Map<number, Set<number>>();
+  private readonly mountListeners = new Set<(rootTag: number) => void>();
+  private dispatchScheduled = false;
 
   /** The object installed as global.nativeFabricUIManager; every other name is a loud failure. */
   binding(): object {
@@ -89,19 +112,21 @@ export class FabricUIManager {
         set.push(child);
       },
       completeRoot: (rootTag: number, set: ShadowNode[]) => {
+        // A stopped surface has no shadow tree: its late commits fail silently.
+        if (!this.roots.has(rootTag)) return;
         this.committed.set(rootTag, [...set]);
         this.commits++;
         this.commitListeners.forEach((listener) => listener(rootTag));
+        this.pendingMounts.add(rootTag);
+        this.scheduleDispatch();
       },
       registerEventHandler: (handler: EventHandler) => {
         this.eventHandler = handler;
       },
       dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) => {
         this.commands.push({ tag: node.tag, viewName: node.viewName, command, args });
-        const listener = this.commandListeners.get(node.viewName);
-        if (listener === undefined)
-          throw hostFault(`No view manager takes command ${command} for ${node.viewName}`);
-        listener(node, command, args);
+        this.viewCommandItems.push({ node, command, args, retries: 0 });
+        this.scheduleDispatch();
       },
       setIsJSResponder: () => {},
       sendAccessibilityEvent: () => {},
@@ -135,6 +160,12 @@ export class FabricUIManager {
     return root;
   }
 
+  /** UIManager::stopSurface: the surface's shadow tree is gone. */
+  stopSurface(rootTag: number): void {
+    this.roots.delete(rootTag);
+    this.committed.delete(rootTag);
+  }
+
   rootNode(rootTag: number): ShadowNode | undefined {
     const root = this.roots.get(rootTag);
     return root && { ...root, children: [...(this.committed.get(rootTag) ?? [])] };
@@ -143,6 +174,59 @@ export class FabricUIManager {
   onCommit(listener: (rootTag: number) => void) {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /** Runs after the views of a surface's commit are mounted on the UI thread. */
+  onMount(listener: (rootTag: number) => void) {
+    this.mountListeners.add(listener);
+    return () => this.mountListeners.delete(listener);
+  }
+
+  private scheduleDispatch() {
+    if (this.dispatchScheduled) return;
+    this.dispatchScheduled = true;
+    setTimeout(() => this.dispatchMountItems(), 0);
+  }
+
+  /** MountItemDispatcher.dispatchMountItems: commands first, then the commits' mounts, then retried commands. */
+  private dispatchMountItems() {
+    this.dispatchScheduled = false;
+    const commands = this.viewCommandItems.splice(0);
+    commands.forEach((item) => this.dispatchViewCommand(item));
+    const roots = [...this.pendingMounts];
+    this.pendingMounts.clear();
+    for (const rootTag of roots) {
+      this.mountedTags.set(rootTag, new Set(this.committedNodes(rootTag).map((node) => node.tag)));
+      this.mountListeners.forEach((listener) => listener(rootTag));
+    }
+    // Commands retried after the batch.
+    const retried = this.viewCommandItems.splice(0);
+    retried.forEach((item) => this.dispatchViewCommand(item));
+    if (this.viewCommandItems.length > 0 || this.pendingMounts.size > 0) this.scheduleDispatch();
+  }
+
+  private dispatchViewCommand(item: ViewCommandItem) {
+    const { node, command, args } = item;
+    const described = `DispatchStringCommandMountItem [${node.tag}] ${command}`;
+    try {
+      if (!this.mountedTags.get(node.rootTag)?.has(node.tag))
+        throw new RetryableMountingLayerException(
+          `Unable to find viewState for tag ${node.tag} for commandId ${command}`,
+        );
+      const listener = this.commandListeners.get(node.viewName);
+      if (listener === undefined)
+        throw hostFault(`No view manager takes command ${command} for ${node.viewName}`);
+      listener(node, command, args);
+    } catch (error) {
+      if (error instanceof RetryableMountingLayerException && item.retries === 0) {
+        item.retries++;
+        this.viewCommandItems.push(item);
+        return;
+      }
+      this.softExceptions.push(
+        `Caught exception executing ViewCommand: ${described}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   onCreate(listener: (node: ShadowNode) => void) {

@@ -4,12 +4,16 @@
  * activity for VIEW (or NFC) intents, else null; asked before there is an
  * activity, it answers on the next onHostResume. A later intent reaches the
  * running singleTask activity's onNewIntent, which ReactHostImpl hands on as
- * the 'url' device event (DeviceEventManagerModule.emitNewIntentReceived);
- * ReactActivity does not call setIntent, so getInitialURL keeps the first.
+ * the 'url' device event (DeviceEventManagerModule.emitNewIntentReceived;
+ * react-lifecycle.ts, with the pause and resume around it); ReactActivity
+ * does not call setIntent, so getInitialURL keeps the first.
  *
  * canOpenURL asks PackageManager.resolveActivity for a VIEW intent, which
- * from Android 11 sees only the apps that the manifest's <queries> name; so
- * a scheme outside the queries answers false even with a handler installed.
+ * from Android 11 sees only the apps that the manifest's <queries> name (an
+ * intent with the URL's scheme, or the handler's package); so a scheme
+ * outside the queries answers false even with a handler installed. The URL
+ * is parsed as Uri.parse does: an `intent:` URL is one of scheme "intent",
+ * which no app handles (only Intent.parseUri reads its #Intent part).
  * openURL starts the VIEW intent of the URL with its scheme normalised
  * (Uri.normalizeScheme: lower case); startActivity is not filtered by
  * package visibility, and with no handler it throws
@@ -17,23 +21,30 @@
  */
 
 import { packageFile } from './package-file';
-import { jsRuntime, registerTurboModule } from './turbo-modules';
+import {
+  ACTION_MAIN,
+  ACTION_NDEF_DISCOVERED,
+  ACTION_VIEW,
+  ReactLifecycle,
+  type Intent,
+  type LifecycleEventListener,
+} from './react-lifecycle';
+import { registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('react-native', 'src/private/specs_DEPRECATED/modules/NativeIntentAndroid.js');
 
-const ACTION_VIEW = 'android.intent.action.VIEW';
-const ACTION_NDEF_DISCOVERED = 'android.nfc.action.NDEF_DISCOVERED';
-
-export type Intent = { action: string; data: string | null };
+export type { Intent };
 
 export const viewIntent = (data: string): Intent => ({ action: ACTION_VIEW, data });
-export const launcherIntent: Intent = { action: 'android.intent.action.MAIN', data: null };
+export const launcherIntent: Intent = { action: ACTION_MAIN, data: null };
 
 export type Device = {
   /** Scheme to the package of the app that handles VIEW intents of it. */
   handlers: Record<string, string>;
   /** The schemes that the app's manifest <queries> make visible. */
   queriedSchemes: readonly string[];
+  /** The packages that the manifest's <queries> name (<package android:name>). */
+  queriedPackages?: readonly string[];
 };
 
 /** What the user sees: each activity started, with the package that took it. */
@@ -49,22 +60,43 @@ function urlOf(intent: Intent): string | null {
 export class IntentModuleEmulation {
   /** Each activity that openURL started, in order. */
   readonly started: StartedActivity[] = [];
-  /** The intent that started the current activity; null while there is no activity. */
-  private activityIntent: Intent | null = null;
   private readonly waitingForActivity: ((url: string | null) => void)[] = [];
+  private initialURLListener: LifecycleEventListener | null = null;
 
-  constructor(private readonly device: Device) {}
+  constructor(
+    private readonly device: Device,
+    readonly lifecycle: ReactLifecycle,
+  ) {}
 
   /** The activity is created with `intent` and resumes. */
   startActivity(intent: Intent): void {
-    this.activityIntent = intent;
-    this.waitingForActivity.splice(0).forEach((resolve) => resolve(urlOf(intent)));
+    this.lifecycle.startActivity(intent);
   }
 
-  /** A later intent reaches the running activity. */
+  /** A later intent reaches the running activity (pause, onNewIntent, resume). */
   onNewIntent(intent: Intent): void {
-    const url = urlOf(intent);
-    if (url !== null) jsRuntime().emitDeviceEvent('url', { url });
+    this.lifecycle.deliverIntent(intent);
+  }
+
+  private initialURL(): string | null {
+    return urlOf(this.lifecycle.currentActivity!.intent);
+  }
+
+  // waitForActivityAndGetInitialURL: answered on the next onHostResume.
+  private waitForActivity(resolve: (url: string | null) => void): void {
+    this.waitingForActivity.push(resolve);
+    if (this.initialURLListener !== null) return;
+    const listener: LifecycleEventListener = {
+      onHostResume: () => {
+        this.lifecycle.removeLifecycleEventListener(listener);
+        this.initialURLListener = null;
+        this.waitingForActivity.splice(0).forEach((pending) => pending(this.initialURL()));
+      },
+      onHostPause: () => {},
+      onHostDestroy: () => {},
+    };
+    this.initialURLListener = listener;
+    this.lifecycle.addLifecycleEventListener(listener);
   }
 
   private handlerOf(url: string): string | undefined {
@@ -76,16 +108,16 @@ export class IntentModuleEmulation {
     return {
       getInitialURL: () =>
         new Promise<string | null>((resolve) => {
-          if (this.activityIntent === null) this.waitingForActivity.push(resolve);
-          else resolve(urlOf(this.activityIntent));
+          if (this.lifecycle.currentActivity === null) this.waitForActivity(resolve);
+          else resolve(this.initialURL());
         }),
       canOpenURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
         const scheme = schemeOf(url)?.toLowerCase();
+        const handler = this.handlerOf(url);
+        if (handler === undefined || scheme === undefined) return false;
         return (
-          this.handlerOf(url) !== undefined &&
-          scheme !== undefined &&
-          this.device.queriedSchemes.includes(scheme)
+          this.device.queriedSchemes.includes(scheme) || (this.device.queriedPackages ?? []).includes(handler)
         );
       },
       openURL: async (url: string) => {
@@ -111,8 +143,9 @@ export class IntentModuleEmulation {
 /** Registers IntentAndroid on a phone with these apps (none by default). */
 export function installIntentModule(
   device: Device = { handlers: {}, queriedSchemes: [] },
+  lifecycle: ReactLifecycle = new ReactLifecycle(),
 ): IntentModuleEmulation {
-  const emulation = new IntentModuleEmulation(device);
+  const emulation = new IntentModuleEmulation(device, lifecycle);
   registerTurboModule('IntentAndroid', emulation.module(), SPEC);
   return emulation;
 }

@@ -1,23 +1,39 @@
-// Mirrors io.invertase.firebase.messaging.NativeRNFBTurboMessaging and ReactNativeFirebaseMessagingSerializer (@react-native-firebase/messaging 26, Android).
+// Mirrors io.invertase.firebase.messaging.NativeRNFBTurboMessaging, ReactNativeFirebaseMessagingReceiver and ReactNativeFirebaseMessagingSerializer (@react-native-firebase/messaging 26, Android).
 /**
- * Messages reach JS as ReactNativeFirebaseMessagingReceiver hands them on:
- * a message that arrives in the foreground as "messaging_message_received",
- * a tray notification tapped while the app runs as
- * "messaging_notification_opened", a new token as "messaging_token_refresh",
- * each through NativeRNFBTurboApp's event emitter. A notification that
- * started the app is kept for getInitialNotification, which gives it once.
+ * A message reaches the app as ReactNativeFirebaseMessagingReceiver hands it
+ * on. One with a notification part is kept in the receiver's registry (and
+ * the messaging store) by its message id. In the foreground (the activity
+ * resumed) it goes to JS as "messaging_message_received"; otherwise the
+ * system shows the notification and the receiver starts
+ * ReactNativeFirebaseMessagingHeadlessService with the message, which runs
+ * the headless task "ReactNativeFirebaseMessagingHeadlessTask" (starting
+ * the JS runtime first when the process had none).
+ * A tap on the notification is an intent to the activity with the message
+ * id in its extras. A running activity takes it in onNewIntent, where the
+ * module, once JS has made it, keeps the message as initialNotification and
+ * sends "messaging_notification_opened"; a new activity starts with it, and
+ * getInitialNotification reads it from the activity's intent, once per
+ * message id. initialNotification is given once by getInitialNotification
+ * and stays until then, also across a new surface.
  * Message maps are shaped as remoteMessageToWritableMap builds them: "data"
  * always present (text to text), ttl, sentTime, priority, originalPriority,
  * and "notification" only when the message has one, its title and body only
  * when set, with an "android" map.
  * requestPermission answers 1 (authorised) without asking: on Android the
- * dialog belongs to the POST_NOTIFICATIONS runtime permission.
+ * dialog belongs to the POST_NOTIFICATIONS runtime permission, which
+ * hasPermission follows (NotificationManagerCompat.areNotificationsEnabled).
  */
 import type { FirebaseAppEmulation } from './native-rnfb-turbo-app';
 import { packageFile } from './package-file';
+import { ACTION_MAIN, ReactLifecycle, type ActivityEventListener, type Intent } from './react-lifecycle';
 import { registerTurboModule } from './turbo-modules';
 
 const SPEC = packageFile('@react-native-firebase/messaging', 'specs/NativeRNFBTurboMessaging.ts');
+
+/** ReactNativeFirebaseMessagingHeadlessService.TASK_KEY. */
+export const HEADLESS_TASK_KEY = 'ReactNativeFirebaseMessagingHeadlessTask';
+/** The service's default timeout (messaging_android_headless_task_timeout unset). */
+export const HEADLESS_TASK_TIMEOUT_MS = 60_000;
 
 /** A message as the push service delivers it. */
 export type RemoteMessage = {
@@ -28,6 +44,32 @@ export type RemoteMessage = {
   sentTime?: number;
   ttl?: number;
 };
+
+/** HeadlessJsTaskConfig as the headless service makes it. */
+export type HeadlessTaskConfig = {
+  taskKey: string;
+  data: Record<string, unknown>;
+  timeout: number;
+  allowedInForeground: boolean;
+};
+
+export type MessagingDevice = {
+  lifecycle?: ReactLifecycle;
+  /** NotificationManagerCompat.areNotificationsEnabled: from Android 13, POST_NOTIFICATIONS granted. */
+  notificationsEnabled?: () => boolean;
+  /** Context.startService of the headless service; absent in the app tests, which only record it. */
+  startHeadlessService?: (config: HeadlessTaskConfig) => void;
+};
+
+/** The intent of a tapped notification: the launcher activity, the message id and data as extras. */
+export function notificationIntent(message: RemoteMessage): Intent {
+  if (message.messageId === undefined) throw new Error('An FCM message always has a message id');
+  return {
+    action: ACTION_MAIN,
+    data: null,
+    extras: { ...(message.data ?? {}), 'google.message_id': message.messageId },
+  };
+}
 
 /** ReactNativeFirebaseMessagingSerializer.remoteMessageToWritableMap. */
 export function remoteMessageToWritableMap(message: RemoteMessage): Record<string, unknown> {
@@ -49,27 +91,76 @@ export function remoteMessageToWritableMap(message: RemoteMessage): Record<strin
   return map;
 }
 
-export class MessagingEmulation {
+export class MessagingEmulation implements ActivityEventListener {
   /** What FirebaseMessaging.getToken() gives, or the failure of its task. */
   token: string | Error = 'fcm-token-1';
   tokenRequests: { appName: string; senderId: string }[] = [];
+  /** Each start of the headless service, in order. */
+  readonly headlessStarts: HeadlessTaskConfig[] = [];
+  /** ReactNativeFirebaseMessagingReceiver.notifications (and the messaging store): by message id. */
+  private readonly notifications = new Map<string, RemoteMessage>();
   private initialNotification: Record<string, unknown> | null = null;
+  private readonly initialNotificationMap = new Set<string>();
+  /** Whether JS has asked for the module: what making the push client does. */
+  reachedByJs = false;
+  readonly lifecycle: ReactLifecycle;
 
-  constructor(private readonly app: FirebaseAppEmulation) {}
+  constructor(
+    private readonly app: FirebaseAppEmulation,
+    private readonly device: MessagingDevice = {},
+  ) {
+    this.lifecycle = device.lifecycle ?? new ReactLifecycle();
+    // The constructor's reactContext.addActivityEventListener(this). The
+    // package is a plain ReactPackage, so ReactPackageTurboModuleManagerDelegate
+    // makes the module with the React instance (createNativeModules), before
+    // the bundle runs: it hears every new intent, also before JS asks for it.
+    this.lifecycle.addActivityEventListener(this);
+  }
 
-  /** The user started the app by tapping this message's notification. */
-  launchedFrom(message: RemoteMessage): void {
-    this.initialNotification = remoteMessageToWritableMap(message);
+  /** ReactNativeFirebaseMessagingReceiver.onReceive. */
+  receive(message: RemoteMessage): void {
+    if (message.messageId === undefined) return; // "not an FCM message"
+    if (message.notification) this.notifications.set(message.messageId, message);
+    if (this.lifecycle.inForeground) {
+      this.app.sendEvent('messaging_message_received', remoteMessageToWritableMap(message));
+      return;
+    }
+    const config: HeadlessTaskConfig = {
+      taskKey: HEADLESS_TASK_KEY,
+      data: remoteMessageToWritableMap(message),
+      timeout: HEADLESS_TASK_TIMEOUT_MS,
+      allowedInForeground: true,
+    };
+    this.headlessStarts.push(config);
+    this.device.startHeadlessService?.(config);
   }
 
   /** The message arrives while the app is in the foreground. */
   receiveInForeground(message: RemoteMessage): void {
-    this.app.sendEvent('messaging_message_received', remoteMessageToWritableMap(message));
+    if (!this.lifecycle.inForeground) throw new Error('The app is not in the foreground');
+    this.receive(message);
   }
 
-  /** The user taps the message's tray notification while the app runs in the background. */
+  /**
+   * The message arrives while the app is in the background (the activity is
+   * paused first if it is resumed) and the user taps its notification.
+   */
   tapInBackground(message: RemoteMessage): void {
-    this.app.sendEvent('messaging_notification_opened', remoteMessageToWritableMap(message));
+    if (this.lifecycle.currentActivity !== null && this.lifecycle.inForeground)
+      this.lifecycle.pauseActivity();
+    this.receive({ ...message, notification: message.notification ?? {} });
+    this.tapNotification(message);
+  }
+
+  /** The user taps the notification of a message received earlier (it is in the tray). */
+  tapNotification(message: RemoteMessage): void {
+    this.lifecycle.deliverIntent(notificationIntent(message));
+  }
+
+  /** The user started the app by tapping this message's notification. */
+  launchedFrom(message: RemoteMessage): void {
+    this.notifications.set(message.messageId!, { ...message, notification: message.notification ?? {} });
+    this.lifecycle.startActivity(notificationIntent(message));
   }
 
   refreshToken(token: string): void {
@@ -77,7 +168,20 @@ export class MessagingEmulation {
     this.app.sendEvent('messaging_token_refresh', { token });
   }
 
+  /** NativeRNFBTurboMessaging.onNewIntent. */
+  onNewIntent(intent: Intent): void {
+    const id = messageIdOf(intent);
+    if (id === null) return;
+    const message = this.notifications.get(id);
+    if (message === undefined) return;
+    const map = remoteMessageToWritableMap(message);
+    this.initialNotification = map;
+    this.notifications.delete(id);
+    this.app.sendEvent('messaging_notification_opened', map);
+  }
+
   module() {
+    this.reachedByJs = true;
     return {
       getConstants: () => ({
         isAutoInitEnabled: true,
@@ -85,9 +189,19 @@ export class MessagingEmulation {
         isNotificationDelegationEnabled: false,
       }),
       getInitialNotification: async () => {
-        const initial = this.initialNotification;
-        this.initialNotification = null;
-        return initial;
+        if (this.initialNotification !== null) {
+          const initial = this.initialNotification;
+          this.initialNotification = null;
+          return initial;
+        }
+        const activity = this.lifecycle.currentActivity;
+        if (activity === null) return null; // "The current activity is not ready"
+        const id = messageIdOf(activity.intent);
+        if (id === null || this.initialNotificationMap.has(id)) return null;
+        const message = this.notifications.get(id);
+        if (message === undefined) return null;
+        this.initialNotificationMap.add(id);
+        return remoteMessageToWritableMap(message);
       },
       getToken: async (appName: string, senderId: string) => {
         this.tokenRequests.push({ appName, senderId });
@@ -95,7 +209,7 @@ export class MessagingEmulation {
         return this.token;
       },
       requestPermission: async (_permissions: object) => 1,
-      hasPermission: async () => 1,
+      hasPermission: async () => ((this.device.notificationsEnabled?.() ?? false) ? 1 : 0),
       getIsHeadless: async () => false,
       getDidOpenSettingsForNotification: async () => false,
       signalBackgroundMessageHandlerSet: () => {},
@@ -104,8 +218,16 @@ export class MessagingEmulation {
   }
 }
 
-export function installMessagingModule(app: FirebaseAppEmulation): MessagingEmulation {
-  const emulation = new MessagingEmulation(app);
-  registerTurboModule('NativeRNFBTurboMessaging', emulation.module(), SPEC);
+function messageIdOf(intent: Intent): string | null {
+  return intent.extras?.['google.message_id'] ?? intent.extras?.['message_id'] ?? null;
+}
+
+/** Registers NativeRNFBTurboMessaging, made with the React instance; JS reaches it on first use. */
+export function installMessagingModule(
+  app: FirebaseAppEmulation,
+  device: MessagingDevice = {},
+): MessagingEmulation {
+  const emulation = new MessagingEmulation(app, device);
+  registerTurboModule('NativeRNFBTurboMessaging', () => emulation.module(), SPEC);
   return emulation;
 }

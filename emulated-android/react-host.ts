@@ -25,6 +25,12 @@ import { installAppStateModule, type AppStateModuleEmulation } from './app-state
 import { cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
+import { ReactLifecycle } from './react-lifecycle';
+import {
+  installHeadlessJsTaskSupport,
+  type HeadlessJsTaskContext,
+  type HeadlessTask,
+} from './headless-js-task-context';
 import {
   installFirebaseAppModule,
   type FirebaseAppEmulation,
@@ -32,6 +38,7 @@ import {
 } from './native-rnfb-turbo-app';
 import {
   installMessagingModule,
+  type HeadlessTaskConfig,
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
@@ -41,10 +48,12 @@ import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
-import { NativeAnimatedNodes, registerCoreModules } from './react-native-core-modules';
+import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
 import { registerDevSupportModules, type DevSupportState } from './dev-support-modules';
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
+import { RuntimeScheduler } from './runtime-scheduler';
+import { TimerManager } from './timer-manager';
 import {
   flatten,
   layOut,
@@ -91,19 +100,26 @@ export type HostOptions = {
   resourcesDefaultApp: NativeFirebaseOptions | null;
   /** The browser context whose pages back the RNCWebView views; without it no view loads anything. */
   webViews?: { context: BrowserContext; webMessageListener?: boolean };
-  /** What started the activity: a tapped notification, or a VIEW intent for a link. */
-  launch?: { notification?: RemoteMessage; url?: string };
+  /**
+   * What started the activity: a tapped notification, or a VIEW intent for a
+   * link; null: no activity, the process was started for a push message.
+   */
+  launch?: { notification?: RemoteMessage; url?: string } | null;
   /** What the phone's other apps handle (IntentModule), by scheme. */
   handlers?: Record<string, string>;
   /** The schemes the manifest's <queries> name. */
   queriedSchemes?: readonly string[];
   /** Measures text as the phone's text layout would; rough by default. */
   measureText?: MeasureText;
+  /** PEM certificates expo/fetch's OkHttp trusts besides the system's store (a network security config's trust anchors). */
+  trustAnchors?: readonly string[];
   /** A debug build (ReactBuildConfig.DEBUG), for a development bundle: React Native's dev-support modules too. */
   debug?: boolean;
 };
 
 export type LogLine = { level: string; text: string };
+
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 export type StartFigure = { modulesEvaluated: number; millis: number };
 
 // The view managers of MainReactPackage and of the linked libraries; a debug build adds
@@ -137,13 +153,30 @@ const DISPLAY_MODE_VISIBLE = 1;
 export class ReactHost {
   readonly device: Device;
   readonly fabric = new FabricUIManager();
-  readonly modules = new NativeModuleRegistry({ absent: (name) => TOLERATED_ABSENT[name] ?? null });
+  readonly modules = new NativeModuleRegistry({
+    absent: (name) => TOLERATED_ABSENT[name] ?? null,
+    // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
+    promise: () => vm.runInContext('Promise', this.context) as PromiseConstructor,
+  });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
-  readonly appState: AppStateModuleEmulation;
+  /** The AppState module, once JS has made it. */
+  get appState(): AppStateModuleEmulation | null {
+    return this.appStateModule.instance();
+  }
+  /** The activity and the React context's lifecycle. */
+  readonly lifecycle = new ReactLifecycle();
+  /** Headless JS tasks, in order: running until JS or the timeout finishes them. */
+  get headlessTasks(): readonly HeadlessTask[] {
+    return this.headlessJs.tasks;
+  }
+  private readonly headlessJs: HeadlessJsTaskContext;
+  /** Surfaces started, by root tag, and whether they have been stopped. */
+  readonly surfaces: { rootTag: number; stopped: boolean }[] = [];
+  private readonly appStateModule: ReturnType<typeof installAppStateModule>;
   readonly statusBar: StatusBarWindow;
   /** The RNCWebView views, when the host has web views. */
   readonly webViews: RNCWebViewHostManager | null;
@@ -174,8 +207,14 @@ export class ReactHost {
   webViewCreated: StartFigure | null = null;
   readonly expoModulesRequested: string[];
 
+  /** The runtime's scheduler (nativeRuntimeScheduler) and its timers (JavaTimerManager). */
+  readonly scheduler: RuntimeScheduler;
+  readonly timers: TimerManager;
+
   private readonly context: vm.Context;
   private readonly global: Record<string, unknown>;
+  /** JsErrorHandler's runtime readiness: set once the bundle has been evaluated. */
+  private runtimeReady = false;
   private startedAt = 0;
   private readonly options: HostOptions;
 
@@ -183,6 +222,18 @@ export class ReactHost {
     this.options = options;
     this.device = options.device ?? PHONE;
     hostFaults.length = 0;
+    this.scheduler = new RuntimeScheduler(
+      () => performance.now(),
+      (error) => {
+        if (!this.disposed) this.errors.push(error);
+      },
+    );
+    // requestAnimationFrame's argument is the runtime's performance.now (React Native's).
+    this.timers = new TimerManager(
+      this.scheduler,
+      () => performance.now(),
+      () => (this.global.performance as { now(): number } | undefined)?.now() ?? performance.now(),
+    );
     // Hermes reports a rejection nobody handles and carries on; so does the host.
     process.on('unhandledRejection', this.onUnhandledRejection);
 
@@ -196,7 +247,10 @@ export class ReactHost {
       animated: this.animated,
     });
     void loadYoga().then((yoga) => (this.yoga = yoga));
-    this.modules.register('RNCSafeAreaContext', safeAreaContextModule(this.device));
+    this.modules.register(
+      'RNCSafeAreaContext',
+      safeAreaContextModule(this.device, () => this.lifecycle.currentActivity !== null),
+    );
     this.devSupport = options.debug
       ? registerDevSupportModules(this.modules, (name, body) => this.runtime.emitDeviceEvent(name, body))
       : null;
@@ -211,35 +265,58 @@ export class ReactHost {
       ? new ChromiumCookieManager(options.webViews.context)
       : new CookieManager();
     const cookies = this.cookies;
+    const lifecycle = this.lifecycle;
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
       const app = JSON.parse(options.appConfigJson) as { version?: string; android?: { package?: string } };
       installUtilsModule(app.android?.package ?? 'com.example.app', app.version ?? '1.0.0');
+      const permissions = installPermissionsModule(
+        { declared: [POST_NOTIFICATIONS], userAnswer: 'allow' },
+        lifecycle,
+      );
       return {
         firebase,
-        messaging: installMessagingModule(firebase),
-        intents: installIntentModule({
-          handlers: options.handlers ?? {},
-          queriedSchemes: options.queriedSchemes ?? [],
+        messaging: installMessagingModule(firebase, {
+          lifecycle,
+          notificationsEnabled: () => permissions.granted.has(POST_NOTIFICATIONS),
+          startHeadlessService: (config) => this.startHeadlessService(config),
         }),
-        appState: installAppStateModule(true),
+        intents: installIntentModule(
+          { handlers: options.handlers ?? {}, queriedSchemes: options.queriedSchemes ?? [] },
+          lifecycle,
+        ),
+        appState: installAppStateModule(lifecycle),
         statusBar: installStatusBarModule(),
-        permissions: installPermissionsModule({
-          declared: ['android.permission.POST_NOTIFICATIONS'],
-          userAnswer: 'allow',
-        }),
+        permissions,
+        headlessJs: installHeadlessJsTaskSupport(lifecycle),
       };
     });
+    this.headlessJs = installed.headlessJs;
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
     this.intents = installed.intents;
-    this.appState = installed.appState;
+    this.appStateModule = installed.appState;
     this.statusBar = installed.statusBar;
-    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
     // The activity exists and resumes with its intent before the bundle runs.
-    this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
+    else if (options.launch !== null)
+      this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    // A later activity (after a headless start, or made again while the process lives)
+    // loads the app into a new surface of this runtime as ReactActivity.onCreate does;
+    // its start reaches JS through the JS queue, after an earlier surface's stop.
+    this.lifecycle.onActivityCreate = () =>
+      setTimeout(() => {
+        if (!this.disposed) this.guard(() => this.startSurface());
+      }, 0);
+    // JavaTimerManager listens to the context's lifecycle and to headless tasks.
+    this.lifecycle.addLifecycleEventListener({
+      onHostResume: () => this.timers.onHostResume(),
+      onHostPause: () => this.timers.onHostPause(),
+      onHostDestroy: () => this.timers.onHostPause(),
+    });
+    this.headlessJs.addTaskEventListener((running) => this.timers.setRunningHeadlessTasks(running));
     this.webViews = options.webViews
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
@@ -252,7 +329,11 @@ export class ReactHost {
     this.releaseRuntime = installJsRuntime(this.runtime);
     // expo.modules.fetch: a real client with its Android semantics.
     const fetchModule: Record<string, unknown> = {};
-    this.http = installExpoFetchModule(cookies, { SharedObject, modules: fetchModule });
+    this.http = installExpoFetchModule(
+      cookies,
+      { SharedObject, modules: fetchModule },
+      { trustAnchors: options.trustAnchors },
+    );
     const expo = createExpoGlobal(
       {
         ExponentConstants: exponentConstants(options.appConfigJson, this.device.insets.top),
@@ -268,6 +349,7 @@ export class ReactHost {
         ExpoFetchModule: () => fetchModule.ExpoFetchModule as Record<string, unknown>,
       },
       EXPO_TOLERATED_ABSENT,
+      () => vm.runInContext('Promise', this.context) as PromiseConstructor,
     );
     this.expoModulesRequested = expo.requested;
 
@@ -289,12 +371,10 @@ export class ReactHost {
       this.viewCommands.push({ tag: node.tag, command, args });
     });
 
-    this.fabric.onCommit((rootTag) =>
-      setTimeout(() => {
-        this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
-        void this.afterMount(rootTag);
-      }, 0),
-    );
+    this.fabric.onMount((rootTag) => {
+      this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
+      void this.afterMount(rootTag);
+    });
 
     const log =
       (level: string) =>
@@ -317,21 +397,33 @@ export class ReactHost {
         timeEnd: () => {},
         count: () => {},
       },
-      // The runtime's own (Hermes and TimerManager).
-      setTimeout: (fn: () => void, ms?: number, ...a: unknown[]) =>
-        setTimeout(() => this.guard(() => fn(...(a as []))), ms),
-      clearTimeout,
-      setInterval: (fn: () => void, ms?: number) => setInterval(() => this.guard(fn), ms),
-      clearInterval,
-      requestAnimationFrame: (fn: (t: number) => void) =>
-        setTimeout(() => this.guard(() => fn(performance.now())), 16),
-      cancelAnimationFrame: clearTimeout,
+      // Hermes' own: its Promise is the engine's, so React Native keeps it.
+      HermesInternal: hermesInternal(),
       queueMicrotask: (fn: () => void) => queueMicrotask(() => this.guard(fn)),
       TextEncoder,
       TextDecoder,
-      // ReactInstance's globals.
+      // ReactInstance::initializeRuntime's globals, in its order.
+      nativeRuntimeScheduler: this.scheduler.binding(),
       RN$Bridgeless: true,
-      RN$isRuntimeReady: () => true,
+      RN$useAlwaysAvailableJSErrorHandling: flagUseAlwaysAvailableJSErrorHandling,
+      RN$isRuntimeReady: () => this.runtimeReady,
+      RN$hasHandledFatalException: () => this.handledFatal,
+      RN$notifyOfFatalException: () => {
+        this.handledFatal = true;
+      },
+      RN$inExceptionHandler: () => false,
+      // The C++ pipeline takes only what JS cannot report yet: errors before the bundle finished.
+      RN$handleException: (...args: unknown[]) => {
+        if (args.length < 2)
+          throw new TypeError(
+            'handleException requires 3 arguments: error, isFatal, logToConsole (optional)',
+          );
+        if (!flagUseAlwaysAvailableJSErrorHandling && this.runtimeReady) return false;
+        if (!this.disposed) this.errors.push(args[0]);
+        if (args[1]) this.handledFatal = true;
+        return true;
+      },
+      ...this.timers.globals(),
       RN$registerCallableModule: (name: string, factory: () => unknown) => {
         this.callableModules.set(name, factory);
       },
@@ -346,6 +438,8 @@ export class ReactHost {
     this.context = vm.createContext(this.global, { name: 'react-host' });
   }
 
+  private handledFatal = false;
+
   private readonly onUnhandledRejection = (reason: unknown) => {
     if (!this.disposed) this.errors.push(reason);
   };
@@ -358,9 +452,12 @@ export class ReactHost {
   /** Ends the host; work of the app cut off by the ending is no failure of the app. */
   async dispose() {
     this.disposed = true;
+    this.timers.dispose();
+    this.scheduler.stop();
     this.releaseRuntime();
     if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
+    this.http.close();
     setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
   }
 
@@ -391,14 +488,38 @@ export class ReactHost {
     this.runtime.emitDeviceEvent('hardwareBackPress');
   }
 
-  /** The activity pauses (home key): AppStateModule.onHostPause. */
+  /** The activity pauses (home key). */
   goToBackground() {
-    this.appState.onHostPause();
+    this.lifecycle.pauseActivity();
   }
 
-  /** The activity resumes: AppStateModule.onHostResume. */
+  /** The activity resumes. */
   comeToForeground() {
-    this.appState.onHostResume();
+    this.lifecycle.resumeActivity();
+  }
+
+  /** The system destroys the activity while the process lives; its surface stops. */
+  destroyActivity() {
+    this.lifecycle.destroyActivity();
+  }
+
+  /** A push message reaches the device (ReactNativeFirebaseMessagingReceiver). */
+  receiveMessage(message: RemoteMessage) {
+    this.messaging.receive(message);
+  }
+
+  /**
+   * HeadlessJsTaskService.startTask: with no React instance yet the host
+   * starts one (the bundle runs, no surface) and then starts the task.
+   */
+  private startHeadlessService(config: HeadlessTaskConfig) {
+    setTimeout(() => {
+      if (this.disposed) return;
+      this.guard(() => {
+        if (!this.bundleLoaded) this.loadBundle();
+        this.headlessJs.startTask(config);
+      });
+    }, 0);
   }
 
   /** The window's width in dp. */
@@ -503,8 +624,17 @@ export class ReactHost {
       this.context,
     )(count);
     this.startedAt = performance.now();
+    this.bundleLoaded = true;
     vm.runInContext(source, this.context, { filename: 'index.android.bundle' });
+    this.runtimeReady = true;
   }
+
+  /** Evaluates `source` in the runtime, as a debugger's console would. */
+  evaluate(source: string): unknown {
+    return vm.runInContext(source, this.context);
+  }
+
+  private bundleLoaded = false;
 
   /** The app keys registered with AppRegistry. */
   appKeys(): string[] {
@@ -514,14 +644,41 @@ export class ReactHost {
     return registry.getAppKeys();
   }
 
+  private nextRootTag = FIRST_ROOT_TAG;
+
   /** ReactSurfaceImpl.start -> UIManager::startSurface -> AppRegistryBinding::startSurface. */
-  startSurface(moduleName = 'main', rootTag = FIRST_ROOT_TAG) {
+  startSurface(moduleName = 'main', rootTag = this.takeRootTag()) {
     this.fabric.startSurface(rootTag);
+    this.surfaces.push({ rootTag, stopped: false });
+    this.lifecycle.setSurfaceStopper(() => this.stopSurface(rootTag));
     const registry = this.global.RN$AppRegistry as {
       runApplication(name: string, params: object, displayMode: number): void;
     };
     registry.runApplication(moduleName, { rootTag, initialProps: {}, fabric: true }, DISPLAY_MODE_VISIBLE);
     return rootTag;
+  }
+
+  // ReactRootViewTagGenerator: 1, 11, 21, ...
+  private takeRootTag(): number {
+    const tag = this.nextRootTag;
+    this.nextRootTag += 10;
+    return tag;
+  }
+
+  /**
+   * ReactSurfaceImpl.stop -> UIManager::stopSurface: the shadow tree goes,
+   * its views are dropped, then JS unmounts the tree (RN$stopSurface).
+   */
+  stopSurface(rootTag: number) {
+    const surface = this.surfaces.find((candidate) => candidate.rootTag === rootTag && !candidate.stopped);
+    if (surface === undefined) return;
+    surface.stopped = true;
+    this.fabric.stopSurface(rootTag);
+    void this.webViews?.dropSurface(rootTag);
+    setTimeout(() => {
+      if (this.disposed) return;
+      this.guard(() => (this.global.RN$stopSurface as (tag: number) => void)(rootTag));
+    }, 0);
   }
 
   private readonly insetsSent = new Set<number>();
@@ -606,6 +763,19 @@ export class ReactHost {
       await new Promise((resolve) => setTimeout(resolve, quietMillis));
     }
   }
+}
+
+const flagUseAlwaysAvailableJSErrorHandling =
+  androidFeatureFlags().get('useAlwaysAvailableJSErrorHandling') === true;
+
+/** The HermesInternal object of a release Hermes: what React Native's JS asks of it. */
+function hermesInternal() {
+  return {
+    hasPromise: () => true,
+    useEngineQueue: () => true,
+    enablePromiseRejectionTracker: () => {},
+    getRuntimeProperties: () => ({ Build: 'Release', 'OSS Release Version': 'for RN 0.85' }),
+  };
 }
 
 function inspect(value: unknown): string {

@@ -36,6 +36,12 @@ export function androidFeatureFlags(): Map<string, boolean | number | string> {
   return flags;
 }
 
+/** Modules React Native's JS looks up with TurboModuleRegistry.get that only iOS has. */
+export const IOS_ONLY_MODULES: Readonly<Record<string, string>> = {
+  LinkingManager: 'iOS only: Linking on Android goes through IntentAndroid',
+  KeyboardObserver: 'iOS only: Android sends keyboard events as device events',
+};
+
 export type CoreModuleHooks = {
   now: () => number;
   queueMicrotask: (callback: () => void) => void;

@@ -16,6 +16,8 @@ export class ReactNativeFirebaseEventEmitter {
   private readonly jsListeners = new Map<string, number>();
   private jsListenerCount = 0;
   private jsReady = false;
+  private posted = 0;
+  private idleWaiters: (() => void)[] = [];
 
   sendEvent(event: NativeEvent): void {
     this.post(() => {
@@ -67,8 +69,24 @@ export class ReactNativeFirebaseEventEmitter {
     toSend.forEach((event) => this.sendEvent(event));
   }
 
+  /**
+   * Resolves once every task posted so far, and every task those posted, has
+   * run: a test's way to wait for delivery that no machine load can outrun.
+   */
+  whenIdle(): Promise<void> {
+    if (this.posted === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   // Handler(Looper.getMainLooper()).post
   private post(task: () => void): void {
-    setTimeout(task, 0);
+    this.posted++;
+    setTimeout(() => {
+      try {
+        task();
+      } finally {
+        if (--this.posted === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+      }
+    }, 0);
   }
 }

@@ -12,7 +12,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
-import type { FabricUIManager, ShadowNode } from './fabric-ui-manager';
+import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { RNCWebViewEmulation } from './rnc-web-view';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
@@ -47,6 +47,7 @@ export class RNCWebViewHostView {
         doUpdateVisitedHistory: forward('doUpdateVisitedHistory'),
         onReceivedError: forward('onReceivedError'),
         onReceivedHttpError: forward('onReceivedHttpError'),
+        onRenderProcessGone: forward('onRenderProcessGone'),
       },
       options.reportFault,
     );
@@ -64,6 +65,10 @@ export class RNCWebViewHostView {
 
   get tag(): number {
     return this.node.tag;
+  }
+
+  get rootTag(): number {
+    return this.node.rootTag;
   }
 
   /** The wrapper's background (BaseViewManager); the web view itself is transparent. */
@@ -102,13 +107,30 @@ export class RNCWebViewHostManager {
   ) {
     fabric.setCommandListener('RNCWebView', (node, command, args) => {
       const view = this.views.get(node.tag);
-      if (view === undefined) throw new Error(`No mounted RNCWebView with tag ${node.tag}`);
+      if (view === undefined)
+        throw new RetryableMountingLayerException(`Unable to find viewState view for tag ${node.tag}`);
       view.receiveCommand(command, args);
     });
   }
 
-  /** Mounts the committed tree's RNCWebView nodes (MountingManager after completeRoot). */
+  /** Views dropped from the hierarchy, in order; their WebViews are destroyed. */
+  readonly dropped: RNCWebViewHostView[] = [];
+
+  /**
+   * Mounts the committed tree's RNCWebView nodes (MountingManager after
+   * completeRoot); a view whose node has left its surface's tree is dropped
+   * (onDropViewInstance: WebView.destroy).
+   */
   mount(nodes: readonly ShadowNode[]): void {
+    const committed = new Set(nodes.map((node) => node.tag));
+    const rootTags = new Set(nodes.map((node) => node.rootTag));
+    for (const [tag, view] of this.views) {
+      if (committed.has(tag) || !rootTags.has(view.rootTag)) continue;
+      this.views.delete(tag);
+      view.emulation.dropped = true;
+      this.dropped.push(view);
+      void view.webView.close();
+    }
     for (const node of nodes) {
       if (node.viewName !== 'RNCWebView') continue;
       let view = this.views.get(node.tag);
@@ -124,6 +146,18 @@ export class RNCWebViewHostManager {
     }
   }
 
+  /** The surface stopped: its views are dropped (onDropViewInstance destroys each web view). */
+  async dropSurface(rootTag: number): Promise<void> {
+    const dropped = [...this.views.values()].filter((view) => view.rootTag === rootTag);
+    dropped.forEach((view) => this.views.delete(view.tag));
+    await Promise.all(dropped.map((view) => view.webView.close()));
+  }
+
+  /** The next view created from now on. */
+  nextView(): Promise<RNCWebViewHostView> {
+    return new Promise((resolve) => this.createdListeners.push(resolve));
+  }
+
   /** The first view, once one exists. */
   firstView(): Promise<RNCWebViewHostView> {
     const first = this.views.values().next().value;
@@ -132,6 +166,6 @@ export class RNCWebViewHostManager {
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.views.values()].map((view) => view.webView.close()));
+    await Promise.all([...this.views.values(), ...this.dropped].map((view) => view.webView.close()));
   }
 }

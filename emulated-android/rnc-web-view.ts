@@ -29,6 +29,12 @@
  * callbacks (`client`) itself; the events go where the host's sink sends
  * them (Fabric's event dispatcher).
  *
+ * The system may end the page's renderer (`renderProcessGone`):
+ * RNCWebViewClient.onRenderProcessGone sends the event with getUrl() and
+ * didCrash and returns true, so the app lives on, but the view may not be
+ * used again; any later load, command or page event on it fails the test.
+ * A view whose element leaves the tree is dropped (onDropViewInstance).
+ *
  * A page's own navigation (`pageNavigates`) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
  * an RNCWebViewModule lock for at most 250 ms. JS runs on its own thread on
@@ -151,6 +157,10 @@ export class RNCWebViewEmulation {
   private pendingLoad: { url: string; historyIndex: number | null } | null = null;
   private lastLoadFailed = false;
   private mounted = false;
+  /** Set by onRenderProcessGone: from then on the WebView may not be used. */
+  rendererGone = false;
+  /** Set when the view leaves the hierarchy (onDropViewInstance destroys the WebView). */
+  dropped = false;
 
   constructor(
     readonly reactTag: number,
@@ -178,7 +188,19 @@ export class RNCWebViewEmulation {
     doUpdateVisitedHistory: (url) => this.doUpdateVisitedHistory(url),
     onReceivedError: (code, description, url) => this.onReceivedError(code, description, url),
     onReceivedHttpError: (url, status, reason) => this.onReceivedHttpError(url, status, reason),
+    onRenderProcessGone: (didCrash) => this.onRenderProcessGone(didCrash),
   };
+
+  /**
+   * The system ends the page's renderer (killed in the background for
+   * memory, or crashed): Chromium calls onRenderProcessGone, and the view
+   * cannot be used again.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    if (this.webView) throw new Error('On the host, end the renderer of the Chromium page instead');
+    this.pendingLoad = null;
+    this.onRenderProcessGone(didCrash);
+  }
 
   // --- Fabric mount transaction -------------------------------------------
 
@@ -193,7 +215,10 @@ export class RNCWebViewEmulation {
       this.setProp(name, value);
     }
     this.mounted = true;
-    if (this.pendingSource !== null) this.loadSource(this.pendingSource);
+    if (this.pendingSource !== null) {
+      this.assertUsable('A new source');
+      this.loadSource(this.pendingSource);
+    }
     this.pendingSource = null;
   }
 
@@ -303,6 +328,7 @@ export class RNCWebViewEmulation {
    * in the order the system web view makes them.
    */
   respond(outcome: LoadOutcome = { kind: 'ok' }): void {
+    this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
@@ -348,6 +374,20 @@ export class RNCWebViewEmulation {
     this.dispatch('onHttpError', { ...this.createWebViewEvent(url), statusCode, description });
   }
 
+  // RNCWebViewClient.onRenderProcessGone: the event with the URL the view
+  // showed, and true, so that the app lives on without that WebView.
+  private onRenderProcessGone(didCrash: boolean): void {
+    this.rendererGone = true;
+    this.dispatch('onRenderProcessGone', { ...this.createWebViewEvent(this.url), didCrash });
+  }
+
+  // "The WebView instance cannot be used anymore" (WebViewClient.onRenderProcessGone):
+  // after it, any call on the view is the app's fault.
+  private assertUsable(what: string): void {
+    if (this.dropped) throw new Error(`${what} on a web view that was dropped`);
+    if (this.rendererGone) throw new Error(`${what} on a web view whose renderer is gone`);
+  }
+
   private onPageFinished(url: string): void {
     if (this.lastLoadFailed) return;
     this.callInjectedJavaScript();
@@ -387,6 +427,7 @@ export class RNCWebViewEmulation {
    * "null" when opaque); the fallback reports the top page's URL.
    */
   pagePostsMessage(data: string | ArrayBuffer, sourceOrigin: string): void {
+    this.assertUsable('A page message');
     // Without messaging the page has no ReactNativeWebView object to call.
     if (!this.messagingEnabled) throw new Error('window.ReactNativeWebView is not defined');
     if (this.webMessageListenerSupported) {
@@ -422,6 +463,7 @@ export class RNCWebViewEmulation {
    * the app takes it. Returns shouldOverrideUrlLoading's answer.
    */
   pageNavigates(url: string): boolean {
+    this.assertUsable('A page navigation');
     const overridden = this.shouldOverrideUrlLoading(url);
     if (!overridden) this.loadUrl(url);
     return overridden;
@@ -446,6 +488,7 @@ export class RNCWebViewEmulation {
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
 
   receiveCommand(command: string, args: unknown[]): void {
+    this.assertUsable(`The command ${command}`);
     switch (command) {
       case 'goBack':
         if (this.webView) this.webView.goBack();
@@ -531,7 +574,7 @@ export class RNCWebViewManagerEmulation {
     const { default: UIManager } = jest.requireMock('react-native/Libraries/ReactNative/UIManager');
     (UIManager.dispatchViewManagerCommand as jest.Mock).mockImplementation(
       (tag: number, command: string, args: unknown[]) => {
-        const view = this.views.find((candidate) => candidate.reactTag === tag);
+        const view = this.views.find((candidate) => candidate.reactTag === tag && !candidate.dropped);
         if (!view) throw new Error(`No native view with tag ${tag}`);
         view.receiveCommand(command, args);
       },
@@ -563,11 +606,20 @@ export class RNCWebViewManagerEmulation {
 
   /** Applies each RNCWebView element's current props as a mount transaction. */
   sync(root: ReactTestInstance): void {
+    const present = new Set<RNCWebViewEmulation>();
     for (const element of root.findAll((node) => (node.type as unknown) === 'RNCWebView', { deep: true })) {
       const node = this.nodes.get(String(element.props.messagingModuleName));
       const view = node && this.views.find((candidate) => candidate.reactTag === node._nativeTag);
-      if (!view) throw new Error('An RNCWebView element has no native view');
+      if (!view || view.dropped) throw new Error('An RNCWebView element has no native view');
       view.applyProps(element.props);
+      present.add(view);
     }
+    // Views whose elements left the tree are dropped (onDropViewInstance).
+    for (const view of this.views) if (!present.has(view)) view.dropped = true;
+  }
+
+  /** The views still in the hierarchy. */
+  get liveViews(): RNCWebViewEmulation[] {
+    return this.views.filter((view) => !view.dropped);
   }
 }

@@ -3,13 +3,19 @@
 import type { ModuleEmulation } from './turbo-modules';
 import { heightDp, widthDp, type Device, type Insets } from './device';
 
-export function safeAreaContextModule(device: Device): () => ModuleEmulation {
+export function safeAreaContextModule(
+  device: Device,
+  hasActivity: () => boolean = () => true,
+): () => ModuleEmulation {
   return () => ({
+    // getInitialWindowMetrics: null with no activity's decor view (a headless start).
     getConstants: () => ({
-      initialWindowMetrics: {
-        insets: { ...device.insets },
-        frame: { x: 0, y: 0, width: widthDp(device), height: heightDp(device) },
-      },
+      initialWindowMetrics: hasActivity()
+        ? {
+            insets: { ...device.insets },
+            frame: { x: 0, y: 0, width: widthDp(device), height: heightDp(device) },
+          }
+        : null,
     }),
   });
 }

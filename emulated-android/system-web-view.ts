@@ -24,7 +24,11 @@
  * - evaluateJavascript runs in the main frame's current document and is lost
  *   with it;
  * - the WebView itself is transparent (RNCWebViewWrapper), so the page's
- *   default background is too.
+ *   default background is too;
+ * - when the page's renderer ends (a crash, or the host ending it as the
+ *   system kills a renderer for memory), AwRenderProcessGoneDelegate calls
+ *   onRenderProcessGone once; RNCWebViewClient answers true, and from then
+ *   on the WebView may not be used: any call on it is a fault.
  * WebSettings.setMixedContentMode has no run-time switch in Chromium: the
  * browser allows mixed content from launch (e2e/harness/chromium.ts).
  */
@@ -54,6 +58,8 @@ export type WebViewClient = {
   doUpdateVisitedHistory(url: string): void;
   onReceivedError(errorCode: number, description: string, failingUrl: string): void;
   onReceivedHttpError(url: string, statusCode: number, reasonPhrase: string): void;
+  /** AwContentsClient.onRenderProcessGone; RNCWebViewClient answers true (the app lives on). */
+  onRenderProcessGone(didCrash: boolean): void;
 };
 
 /** The page's view of a message: text, or a non-text (ArrayBuffer) message. */
@@ -99,6 +105,9 @@ export class SystemWebView {
   private history = { canGoBack: false, canGoForward: false };
   private title = '';
   private onMessage: ((message: WebMessage, origin: string) => void) | null = null;
+  private rendererGone = false;
+  /** How the next end of the renderer is reported: killed by the system unless it crashed. */
+  private endingDidCrash = true;
   /** Failures of the page's machinery, not of the app. */
   readonly faults: unknown[] = [];
   /** Every script evaluated in the main frame, in order. */
@@ -147,6 +156,7 @@ export class SystemWebView {
     const cdp = await this.context.newCDPSession(page);
     this.page = page;
     this.cdp = cdp;
+    page.on('crash', () => this.onRendererGone());
     cdp.on('Page.frameNavigated', (event: { frame: CdpFrame }) => this.onFrameNavigated(event.frame));
     cdp.on(
       'Page.navigatedWithinDocument',
@@ -196,8 +206,10 @@ export class SystemWebView {
     ]);
   }
 
-  // Client callbacks reach the app's thread as posted tasks.
-  private post(task: () => void) {
+  // Client callbacks reach the app's thread as posted tasks; a dead
+  // renderer's page reports nothing more.
+  private post(task: () => void, evenIfGone = false) {
+    if (this.rendererGone && !evenIfGone) return;
     setTimeout(() => {
       try {
         task();
@@ -264,8 +276,41 @@ export class SystemWebView {
       .then(() => this.post(() => this.client.onPageFinished(url)));
   }
 
+  private onRendererGone(): void {
+    if (this.rendererGone) return;
+    this.rendererGone = true;
+    this.loadingDocument = false;
+    const didCrash = this.endingDidCrash;
+    this.post(() => this.client.onRenderProcessGone(didCrash), true);
+  }
+
+  /**
+   * Ends the page's renderer, as the system does when it kills it for memory
+   * (`didCrash` false) or as a crash does. Chromium reports both as a crash
+   * of the target; the WebView tells them apart by the exit status.
+   */
+  async endRenderer(didCrash: boolean): Promise<void> {
+    await this.ready;
+    this.endingDidCrash = didCrash;
+    const gone = new Promise<void>((resolve) => this.page!.once('crash', () => resolve()));
+    // The crashed target never answers the command.
+    void this.cdp!.send('Page.crash').catch(() => {});
+    await gone;
+  }
+
+  // "The WebView instance cannot be used anymore" once its renderer is gone.
+  private assertUsable(what: string): void {
+    if (this.rendererGone) {
+      const fault = hostFault(`WebView.${what} on a web view whose renderer is gone`);
+      this.faults.push(fault);
+      this.onFault(fault);
+      throw fault;
+    }
+  }
+
   /** WebSettings.setUserAgentString: a change mid-load loads the page once again. */
   setUserAgentString(userAgent: string | null): void {
+    this.assertUsable('setUserAgentString');
     const next = userAgent ?? SYSTEM_USER_AGENT;
     if (next === this.userAgent) return;
     this.userAgent = next;
@@ -277,6 +322,7 @@ export class SystemWebView {
 
   /** WebView.loadUrl. */
   loadUrl(url: string): void {
+    this.assertUsable('loadUrl');
     void this.enqueue(async (cdp) => {
       // A failed load answers with its error text and shows the error page.
       await cdp.send('Page.navigate', { url });
@@ -285,6 +331,7 @@ export class SystemWebView {
 
   /** WebView.goBack: the previous entry, if any. */
   goBack(): void {
+    this.assertUsable('goBack');
     void this.enqueue(async (cdp) => {
       const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
       const first = entries[0]?.url === 'about:blank' ? 1 : 0;
@@ -295,6 +342,7 @@ export class SystemWebView {
 
   /** WebView.evaluateJavascript(script, null): the main frame's document now, nobody waits. */
   evaluateJavascript(script: string): void {
+    this.assertUsable('evaluateJavascript');
     this.evaluatedScripts.push(script);
     void this.enqueue(async (cdp) => {
       try {
@@ -315,6 +363,7 @@ export class SystemWebView {
     path: 'listener' | 'interface',
     listener: (message: WebMessage, origin: string) => void,
   ): void {
+    this.assertUsable('addWebMessageListener');
     this.onMessage = listener;
     void this.enqueue(async (cdp) => {
       await cdp.send('Runtime.addBinding', { name: BINDING });
@@ -352,12 +401,19 @@ export class ChromiumCookieManager {
   async getCookie(url: string): Promise<string | null> {
     let forUrl: { name: string; domain: string; path: string }[];
     let all: { name: string; value: string; domain: string; path: string }[];
-    try {
+    const read = async () => {
       const cdp = await this.cdp();
-      [{ cookies: forUrl }, { cookies: all }] = await Promise.all([
+      return Promise.all([
         cdp.send('Network.getCookies', { urls: [url] }),
         cdp.send('Network.getAllCookies'),
       ]);
+    };
+    try {
+      [{ cookies: forUrl }, { cookies: all }] = await read().catch((error: unknown) => {
+        // The session's page closed under the read: the store is still there.
+        if (this.session === null) return read();
+        throw error;
+      });
     } catch (error) {
       // A read cut off by the process ending never answers.
       if (this.closed) return new Promise<never>(() => {});
@@ -382,13 +438,21 @@ export class ChromiumCookieManager {
     throw hostFault(`Writing cookies for ${url} into Chromium's store is not modelled`);
   }
 
-  // Any page's session reads the whole context's store.
+  // Any page's session reads the whole context's store; the store outlives
+  // every web view (and renderer), so a closed or crashed page's session is
+  // replaced by another's.
   private cdp(): Promise<CDPSession> {
     this.session ??= (async () => {
-      const page = this.context.pages()[0] ?? (await this.context.newPage());
+      const page = this.context.pages().find((open) => !open.isClosed()) ?? (await this.context.newPage());
+      const forget = () => {
+        if (this.session === session) this.session = null;
+      };
+      page.once('close', forget);
+      page.once('crash', forget);
       return this.context.newCDPSession(page);
     })();
-    return this.session;
+    const session = this.session;
+    return session;
   }
 }
 

@@ -3,7 +3,93 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type ModuleSpec = { name: string; file: string; methods: Set<string>; optional: Set<string> };
+/** A Spec method as codegen types it: its parameters and what a call gives JS. */
+export type MethodSignature = {
+  params: number;
+  /** Parameters before the first optional one. */
+  required: number;
+  /** Promise<...>: an async native method; void: fire and forget (JS gets undefined); sync: a value. */
+  returns: 'promise' | 'void' | 'sync';
+};
+
+export type ModuleSpec = {
+  name: string;
+  file: string;
+  methods: Set<string>;
+  optional: Set<string>;
+  signatures: Map<string, MethodSignature>;
+};
+
+type Members = Pick<ModuleSpec, 'methods' | 'optional' | 'signatures'>;
+
+const OPEN = new Set(['{', '(', '[', '<']);
+const CLOSE = new Set(['}', ')', ']', '>']);
+
+/** The index just past the bracket that closes the one at `start`. */
+function closing(text: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    // `=>` is no closing bracket.
+    if (text[i] === '>' && text[i - 1] === '=') continue;
+    if (OPEN.has(text[i]!)) depth++;
+    else if (CLOSE.has(text[i]!)) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  throw new Error(`Unbalanced brackets in ${text}`);
+}
+
+/** Splits a parameter list at its top-level commas. */
+function splitParams(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i]!;
+    if (c === ',' && depth === 0) {
+      out.push(current);
+      current = '';
+      continue;
+    }
+    if (OPEN.has(c)) depth++;
+    else if (CLOSE.has(c) && !(c === '>' && list[i - 1] === '=')) depth--;
+    current += c;
+  }
+  out.push(current);
+  return out.map((param) => param.trim()).filter((param) => param !== '');
+}
+
+/** The signature of one member's text after its name (`(a: T) => R`, `(a: T): R`), or null for a non-function. */
+function signatureOf(rest: string): MethodSignature | null {
+  let text = rest.trim().replace(/^\?/, '').trim();
+  let returns: string;
+  let params: string;
+  if (text.startsWith('<')) text = text.slice(closing(text, 0)).trim();
+  if (text.startsWith('(')) {
+    // Method form: (params): R
+    const end = closing(text, 0);
+    params = text.slice(1, end - 1);
+    returns = text.slice(end).trim().replace(/^:/, '');
+  } else if (text.startsWith(':')) {
+    text = text.slice(1).trim();
+    if (!text.startsWith('(')) return null;
+    // Property form: (params) => R
+    const end = closing(text, 0);
+    params = text.slice(1, end - 1);
+    const arrow = text.slice(end).trim();
+    if (!arrow.startsWith('=>')) return null;
+    returns = arrow.slice(2);
+  } else return null;
+  const list = splitParams(params);
+  const firstOptional = list.findIndex((param) => /^\w+\s*\?/.test(param));
+  returns = returns.trim();
+  return {
+    params: list.length,
+    required: firstOptional === -1 ? list.length : firstOptional,
+    returns: /^Promise\s*</.test(returns) ? 'promise' : returns === 'void' ? 'void' : 'sync',
+  };
+}
 
 const ROOT = path.resolve(__dirname, '../node_modules');
 
@@ -36,12 +122,13 @@ function stripComments(source: string): string {
 }
 
 /** The members of `interface Spec extends TurboModule { ... }` (TypeScript or Flow), in order. */
-export function parseSpecMembers(source: string): { methods: Set<string>; optional: Set<string> } | null {
+export function parseSpecMembers(source: string): Members | null {
   const text = stripComments(source);
   const head = /interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(text);
   if (head === null) return null;
   const methods = new Set<string>();
   const optional = new Set<string>();
+  const signatures = new Map<string, MethodSignature>();
   let depth = 0;
   let member = '';
   const flush = () => {
@@ -49,6 +136,8 @@ export function parseSpecMembers(source: string): { methods: Set<string>; option
     if (match) {
       methods.add(match[1]);
       if (match[2]) optional.add(match[1]);
+      const signature = signatureOf(member.slice(match.index + match[0].length - 1));
+      if (signature) signatures.set(match[1], signature);
     }
     member = '';
   };
@@ -63,7 +152,7 @@ export function parseSpecMembers(source: string): { methods: Set<string>; option
     else member += c;
   }
   flush();
-  return { methods, optional };
+  return { methods, optional, signatures };
 }
 
 /** The spec in one codegen source file (a path, or a module path inside node_modules). */

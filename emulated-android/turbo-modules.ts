@@ -9,13 +9,23 @@
  *   fails loudly when called (libraries bind methods at load);
  * - reading a name the Spec does not declare gives undefined, as a
  *   TurboModule does, so feature checks see what they see on the phone;
+ * - an emulated method taking more parameters than the Spec declares is
+ *   refused;
+ * - a call is checked as JavaTurboModule checks it: exactly the Spec's
+ *   number of arguments (a C++ module: at least the required ones);
+ * - what a call gives JS follows the Spec's return type: a Promise method
+ *   must give a Promise (JS gets one of the runtime's own), a void method
+ *   gives undefined, a sync method a value; an emulation answering
+ *   otherwise fails loudly;
  * - asking for a module with no emulation fails, naming it, unless the
- *   registry's `absent` rule gives a reason for it to be missing (null).
+ *   registry's `absent` rule gives a reason for it to be missing (null), or
+ *   its `unemulated` rule names a module every phone has, which is then
+ *   answered with no methods, so each call fails loudly.
  *
  * Emulation files register through `registerTurboModule`, which fills the
  * active registry: in the app tests the one behind __turboModuleProxy
- * (jest-setup.ts installs it before React Native's TurboModuleRegistry loads
- * and captures it; React Native's own modules are left to its jest preset);
+ * (jest-setup.ts installs it, with React Native's own modules, before React
+ * Native's TurboModuleRegistry loads and captures it);
  * on the emulated host the host's own, made active with `withRegistry` while
  * the host installs the same emulations.
  *
@@ -37,7 +47,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { hostFault } from './host-faults';
-import { specOfFile, turboModuleSpecs, type ModuleSpec } from './turbo-module-specs';
+import { IOS_ONLY_MODULES } from './react-native-core-modules';
+import { specOfFile, turboModuleSpecs, type MethodSignature, type ModuleSpec } from './turbo-module-specs';
 
 export type ModuleEmulation = Record<string, unknown>;
 
@@ -56,9 +67,84 @@ const PROBES = new Set([
   '@@__IMMUTABLE_ITERABLE__@@',
 ]);
 
-function checked(name: string, emulation: object, spec: ModuleSpec, onProbe: (member: string) => void) {
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
+
+// C++ TurboModules (the codegen'd bridging) check only that required arguments are there.
+const isCxxModule = (name: string) => name.endsWith('Cxx');
+
+/** Refuses an emulated method whose shape cannot be the Spec's. */
+function checkShape(
+  name: string,
+  key: string,
+  method: unknown,
+  signature: MethodSignature,
+  spec: ModuleSpec,
+) {
+  if (typeof method !== 'function') return;
+  if (method.length > signature.params) {
+    throw hostFault(
+      `The emulation of '${name}.${key}' takes ${method.length} parameters; its Spec declares ${signature.params} (see ${spec.file})`,
+    );
+  }
+}
+
+/** A method as JS reaches it through the TurboModule's JSI host object. */
+function bound(
+  name: string,
+  key: string,
+  method: (...args: unknown[]) => unknown,
+  signature: MethodSignature,
+  runtimePromise: () => PromiseConstructor,
+) {
+  const member = `${name}.${key}`;
+  return function (this: unknown, ...args: unknown[]) {
+    const count = args.length;
+    if (isCxxModule(name) ? count < signature.required : count !== signature.params) {
+      // JavaTurboModuleInvalidArgumentCountException
+      throw new Error(
+        `TurboModule method "${key}" called with ${count} arguments (expected argument count: ${signature.params}).`,
+      );
+    }
+    const result = method.apply(this, args);
+    if (signature.returns === 'promise') {
+      if (!isThenable(result))
+        throw hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`);
+      const RuntimePromise = runtimePromise();
+      return new RuntimePromise((resolve, reject) => result.then(resolve, reject));
+    }
+    if (isThenable(result)) {
+      throw hostFault(
+        `The emulation of '${member}' gave a Promise; its Spec returns ${signature.returns === 'void' ? 'void' : 'a value'}`,
+      );
+    }
+    return signature.returns === 'void' ? undefined : result;
+  };
+}
+
+function checked(
+  name: string,
+  emulation: object,
+  spec: ModuleSpec,
+  onProbe: (member: string) => void,
+  runtimePromise: () => PromiseConstructor,
+) {
+  const methods = new Map<string, unknown>();
   return new Proxy(emulation, {
     get(target, key, receiver) {
+      if (typeof key === 'string' && key in target && !PROBES.has(key)) {
+        const value = Reflect.get(target, key, receiver);
+        const signature = spec.signatures.get(key);
+        if (typeof value !== 'function' || signature === undefined) return value;
+        if (!methods.has(key))
+          methods.set(
+            key,
+            bound(name, key, value as (...args: unknown[]) => unknown, signature, runtimePromise),
+          );
+        return methods.get(key);
+      }
       if (typeof key === 'symbol' || key in target || PROBES.has(key))
         return Reflect.get(target, key, receiver);
       if (spec.optional.has(key)) return undefined;
@@ -76,6 +162,14 @@ function checked(name: string, emulation: object, spec: ModuleSpec, onProbe: (me
 export type RegistryOptions = {
   /** Why a module with no emulation may be missing (it is then answered null), or null when it may not. */
   absent: (name: string) => string | null;
+  /**
+   * Modules a phone always has that may be looked up before a test uses them:
+   * with no emulation they are answered with one that has no methods, so
+   * each call fails loudly.
+   */
+  unemulated?: (name: string) => boolean;
+  /** The JS runtime's Promise, which a Promise method's answer is made with. */
+  promise?: () => PromiseConstructor;
 };
 
 export class NativeModuleRegistry {
@@ -100,7 +194,17 @@ export class NativeModuleRegistry {
           `Native module '${name}' has no ${extra.map((key) => `'${key}'`).join(', ')} (see ${spec.file})`,
         );
       }
-      return checked(name, emulation, spec, (probe) => this.probes.add(probe));
+      for (const [key, signature] of spec.signatures) {
+        if (key in emulation)
+          checkShape(name, key, (emulation as Record<string, unknown>)[key], signature, spec);
+      }
+      return checked(
+        name,
+        emulation,
+        spec,
+        (probe) => this.probes.add(probe),
+        this.options.promise ?? (() => Promise),
+      );
     };
     this.instances.delete(name);
     if (typeof module === 'function') this.factories.set(name, { create, spec });
@@ -121,6 +225,10 @@ export class NativeModuleRegistry {
     let instance = this.instances.get(name);
     if (instance === undefined) {
       const factory = this.factories.get(name);
+      if (factory === undefined && this.options.absent(name) === null && this.options.unemulated?.(name)) {
+        this.register(name, {});
+        return this.get(name);
+      }
       if (factory === undefined) {
         if (this.options.absent(name) !== null) {
           this.requested.push({ name, answer: 'absent' });
@@ -154,7 +262,7 @@ export class NativeModuleRegistry {
 
 let reactNativeNames: Set<string> | null = null;
 
-/** Names React Native itself looks up; in the app tests its jest preset stands in for them. */
+/** Names React Native itself looks up: modules every phone has. */
 function reactNativeModuleNames(): Set<string> {
   if (reactNativeNames) return reactNativeNames;
   const root = path.dirname(require.resolve('react-native/package.json'));
@@ -181,8 +289,9 @@ function reactNativeModuleNames(): Set<string> {
 
 /** The app tests' registry. */
 const appTestRegistry = new NativeModuleRegistry({
-  absent: (name) =>
-    reactNativeModuleNames().has(name) ? "React Native's own; its jest preset answers" : null,
+  absent: (name) => IOS_ONLY_MODULES[name] ?? null,
+  // Not its jest preset's permissive stand-ins: a call nobody emulated fails.
+  unemulated: (name) => reactNativeModuleNames().has(name),
 });
 
 let active = appTestRegistry;
@@ -206,6 +315,11 @@ export function registerTurboModule(name: string, module: object | (() => object
 /** Forgets every emulation of the app tests' registry. */
 export function resetTurboModules(): void {
   appTestRegistry.clear();
+}
+
+/** The app tests' registry, for the setup that fills it before React Native loads. */
+export function appTestModules(): NativeModuleRegistry {
+  return appTestRegistry;
 }
 
 /** Whether `name` has an emulation in the active registry. */

@@ -6,6 +6,15 @@ import { safeAreaViewEdges } from './safe-area-context';
 
 type YogaModule = typeof import('yoga-layout');
 type YogaNode = ReturnType<YogaModule['default']['Node']['create']>;
+type YogaConfig = ReturnType<YogaModule['default']['Config']['create']>;
+
+/** YogaLayoutableShadowNode::resolveErrata: a LayoutConformance view's mode, else its parent's. */
+function resolveErrata(Y: YogaModule, node: ShadowNode, inherited: number): number {
+  if (node.viewName !== 'LayoutConformance') return inherited;
+  if (node.props.mode === 'strict') return Y.Errata.None;
+  if (node.props.mode === 'compatibility') return Y.Errata.All;
+  throw new Error(`Unsupported LayoutConformance mode: ${String(node.props.mode)}`);
+}
 
 let yoga: Promise<YogaModule> | null = null;
 /** yoga-layout is an ES module; Node's own require loads it, outside Jest's module system. */
@@ -169,12 +178,25 @@ export function layOutWith(
   density: number,
   measureText: MeasureText = roughTextMeasure,
 ): LaidOutNode[] {
-  const config = Y.default.Config.create();
-  // Frames are rounded to physical pixels, as the surface's layout context asks.
-  config.setPointScaleFactor(density);
+  // One config per errata: layoutTree's default is YGErrataAll (React Native's
+  // classic layout bugs kept), and a LayoutConformance view resolves its own
+  // subtree's (strict: none, compatibility: all).
+  const configs = new Map<number, YogaConfig>();
+  const configOf = (errata: number) => {
+    let config = configs.get(errata);
+    if (config === undefined) {
+      config = Y.default.Config.create();
+      config.setErrata(errata);
+      // Frames are rounded to physical pixels, as the surface's layout context asks.
+      config.setPointScaleFactor(density);
+      configs.set(errata, config);
+    }
+    return config;
+  };
   type Built = { yn: YogaNode; node: ShadowNode; kids: Built[] };
-  const build = (node: ShadowNode): Built => {
-    const yn = Y.default.Node.create(config);
+  const build = (node: ShadowNode, inherited: number): Built => {
+    const errata = resolveErrata(Y, node, inherited);
+    const yn = Y.default.Node.create(configOf(errata));
     applyStyle(Y, yn, node.props);
     if (node.viewName === 'RNCSafeAreaView') {
       const { mode, edges } = safeAreaViewEdges(node.props, insets);
@@ -191,14 +213,14 @@ export function layOutWith(
         measureText(text, node.props, widthMode === Y.MeasureMode.Undefined ? undefined : width),
       );
     }
-    const kids = paragraph ? [] : node.children.map(build);
+    const kids = paragraph ? [] : node.children.map((child) => build(child, errata));
     kids.forEach((kid, i) => yn.insertChild(kid.yn, i));
     return { yn, node, kids };
   };
-  const root = Y.default.Node.create(config);
+  const root = Y.default.Node.create(configOf(Y.Errata.All));
   root.setWidth(size.width);
   root.setHeight(size.height);
-  const top = children.map(build);
+  const top = children.map((child) => build(child, Y.Errata.All));
   top.forEach((kid, i) => root.insertChild(kid.yn, i));
   root.calculateLayout(size.width, size.height, Y.Direction.LTR);
   const read = (b: Built, ox: number, oy: number): LaidOutNode => {
@@ -213,7 +235,7 @@ export function layOutWith(
   };
   const out = top.map((b) => read(b, 0, 0));
   root.freeRecursive();
-  config.free();
+  configs.forEach((config) => config.free());
   return out;
 }
 

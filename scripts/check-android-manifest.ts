@@ -12,6 +12,7 @@ import { settingsFromEnv } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 import { decodePng } from './png';
 import { checkWebViewPatch } from './check-webview-patch';
+import { checkLightTheme } from './check-android-theme';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
@@ -322,6 +323,7 @@ async function main(): Promise<void> {
     ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
     ...checkFirebase(androidDir, androidPackage),
     ...(await checkAppFace(androidDir)),
+    ...checkLightTheme(androidDir, androidPackage),
     // The app's own scripts too: config plugins write into them.
     ...checkLibraryGradleFiles(
       [{ packageName: 'the app', sourceDir: androidDir }, ...libraries],

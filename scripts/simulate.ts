@@ -7,6 +7,7 @@
 //   npm run simulate -- --release            the release bundle, which writes no debug log
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
+//   npm run simulate -- https://localhost:8443 --ca cert.pem   a local https site, its certificate trusted
 //
 // It runs the development bundle, as a debug build on a phone does, and
 // prints the app's debug log as logcat shows it, with what the phone's native
@@ -33,6 +34,7 @@ import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
+import { trustFromFile } from './simulate-trust';
 import type { Browser } from 'playwright-core';
 
 const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
@@ -71,7 +73,7 @@ const TEXT_FIELD = [
   .join(', ');
 
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>] [--ca <file>]';
 
 type Options = {
   siteBaseUrl: string | null;
@@ -80,6 +82,8 @@ type Options = {
   release: boolean;
   launchUrl: string | null;
   linkUrl: string | null;
+  /** PEM certificates (a local CA, or a site's self-signed certificate) to trust. */
+  caFile: string | null;
 };
 
 function parseArguments(argv: string[]): Options {
@@ -87,6 +91,7 @@ function parseArguments(argv: string[]): Options {
   let launchUrl: string | null = null;
   let linkUrl: string | null = null;
   let release = false;
+  let caFile: string | null = null;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
@@ -95,6 +100,7 @@ function parseArguments(argv: string[]): Options {
     else if (argument === '--release') release = true;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
+    else if (argument === '--ca' && at + 1 < argv.length) caFile = argv[++at]!;
     else if (argument === '--help' || argument === '-h') {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
@@ -104,7 +110,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, release, launchUrl, linkUrl };
+  return { siteBaseUrl, headless, release, launchUrl, linkUrl, caFile };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -391,14 +397,20 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
+  const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
+  trust?.notes.forEach((note) => console.log(note));
   const kind = options.release ? 'release' : 'development';
   say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
-  const exported = androidExport({ dev: !options.release });
+  const exported = androidExport(undefined, { dev: !options.release });
   say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
-  const browser = await launchChromium({ headless: options.headless, handleSignals: false });
+  const browser = await launchChromium({
+    headless: options.headless,
+    acceptedKeys: trust?.acceptedKeys,
+    handleSignals: false,
+  });
 
   const output = new Recorder<string>('output line');
   const print = (text: string) => {
@@ -419,6 +431,7 @@ async function main(): Promise<void> {
     },
     handlers: { https: 'com.android.chrome', http: 'com.android.chrome', mailto: 'com.google.android.gm' },
     queriedSchemes: ['https', 'http', 'mailto'],
+    trustAnchors: trust?.trustAnchors,
   });
   const { trustedOrigins = [] } = appConfigFor(exported, siteBaseUrl).config.extra.lumivar;
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);

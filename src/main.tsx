@@ -8,6 +8,7 @@ import { settings } from './config/settings';
 import { BannerHostProvider } from './pages/home/banner-host';
 import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
+import { registerBackgroundMessageTask } from './platform/background-messages';
 import { defaultFirebaseAppReady } from './platform/firebase';
 import { reportUncaughtError } from './platform/log';
 
@@ -38,6 +39,7 @@ export function MyApp() {
           platform={platform()}
           siteBaseUrl={settings.siteBaseUrl}
           trustedOrigins={settings.trustedOrigins}
+          appPackage={settings.androidPackage}
         />
       </BannerHostProvider>
     </SafeAreaProvider>
@@ -70,6 +72,8 @@ function createDeferredRoot() {
 export async function main(): Promise<void> {
   const root = createDeferredRoot();
   registerRootComponent(root.Root);
+  // A push message to a killed app starts the bundle with no surface, for this task only.
+  registerBackgroundMessageTask();
   // The native side made the default project from google-services.json
   // before this bundle ran; a build without it fails here, showing nothing.
   await defaultFirebaseAppReady(settings.firebase);

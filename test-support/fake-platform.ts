@@ -15,6 +15,15 @@ import type {
 
 import type { LogEntry } from '../src/platform/log';
 
+/** Adds `listener` to `list`; the answer takes it out again. */
+function subscribe<L>(list: L[], listener: L): () => void {
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at !== -1) list.splice(at, 1);
+  };
+}
+
 /** A controller that records what it is asked to do. */
 export class FakeController implements WebViewController {
   settings: WebViewSettings[] = [];
@@ -60,13 +69,13 @@ export class FakePushClient {
     return this.initialMessage;
   }
   onMessage(listener: PushListener) {
-    this.foregroundListeners.push(listener);
+    return subscribe(this.foregroundListeners, listener);
   }
   onMessageOpenedApp(listener: PushListener) {
-    this.openedListeners.push(listener);
+    return subscribe(this.openedListeners, listener);
   }
   onTokenRefresh(listener: TokenListener) {
-    this.tokenListeners.push(listener);
+    return subscribe(this.tokenListeners, listener);
   }
   /** The push service rotates the token: `getToken` gives it from now on, listeners get it. */
   emitTokenRefresh(token: string | null) {
@@ -141,9 +150,9 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     addPostFrameCallback: (callback) => frameQueue.push(callback),
     links: {
       getInitialUrl: async () => options.initialUrl ?? null,
-      onUrl: (listener) => urlListeners.push(listener),
+      onUrl: (listener) => subscribe(urlListeners, listener),
     },
-    onAppBackground: (listener) => backgroundListeners.push(listener),
+    onAppBackground: (listener) => subscribe(backgroundListeners, listener),
     reportError: (error) => errors.push(error),
   };
 
@@ -179,6 +188,14 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       frameQueue.splice(0).forEach((callback) => callback());
     },
     pendingFrameCallbacks: () => frameQueue.length,
+    /** Listeners attached now, of each kind. */
+    listenerCounts: () => ({
+      foreground: push.foregroundListeners.length,
+      opened: push.openedListeners.length,
+      token: push.tokenListeners.length,
+      url: urlListeners.length,
+      background: backgroundListeners.length,
+    }),
     /** Reports the web view created with `controller` (default: the shared fake). */
     reportCreated(with_: WebViewController = controller) {
       webViews[webViews.length - 1]!.onWebViewCreated(with_);

@@ -1,6 +1,7 @@
 // A real HTTP server on 127.0.0.1 (ephemeral port) for the tests of the
 // registration client: it records each request as it came off the socket.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export type ReceivedRequest = {
@@ -15,8 +16,15 @@ export type ReceivedRequest = {
 
 export type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
 
+export type LocalServerOptions = {
+  /** The loopback address to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Serves https with this certificate; `origin` then names the host "localhost". */
+  tls?: { certPem: string; keyPem: string };
+};
+
 export type LocalServer = {
-  /** "http://127.0.0.1:<port>", without a trailing "/". */
+  /** "http://127.0.0.1:<port>" (or "https://localhost:<port>"), without a trailing "/". */
   origin: string;
   requests: ReceivedRequest[];
   close(): Promise<void>;
@@ -27,9 +35,12 @@ export function headerValues(request: ReceivedRequest, name: string): string[] {
   return request.rawHeaders.filter(([n]) => n.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
 }
 
-export async function startLocalServer(handler: Handler): Promise<LocalServer> {
+export async function startLocalServer(
+  handler: Handler,
+  { host = '127.0.0.1', tls }: LocalServerOptions = {},
+): Promise<LocalServer> {
   const requests: ReceivedRequest[] = [];
-  const server = createServer((incoming: IncomingMessage, response: ServerResponse) => {
+  const listener = (incoming: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
@@ -46,11 +57,14 @@ export async function startLocalServer(handler: Handler): Promise<LocalServer> {
         response.destroy(error instanceof Error ? error : new Error(String(error)));
       });
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  };
+  const server = tls
+    ? createHttpsServer({ cert: tls.certPem, key: tls.keyPem }, listener)
+    : createServer(listener);
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: tls ? `https://localhost:${port}` : `http://${host}:${port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -26,6 +26,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 export type LaunchOptions = {
   headless?: boolean;
+  /**
+   * Public-key hashes (base64 SHA-256 of the SubjectPublicKeyInfo) of
+   * certificates accepted although no trusted root vouches for them.
+   */
+  acceptedKeys?: readonly string[];
   /** false: the caller ends Chromium itself on SIGINT, SIGTERM and SIGHUP. */
   handleSignals?: boolean;
 };
@@ -39,6 +44,7 @@ export type LaunchOptions = {
  */
 export function launchChromium({
   headless = true,
+  acceptedKeys = [],
   handleSignals = true,
 }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
@@ -56,6 +62,7 @@ export function launchChromium({
       '--disable-sync',
       '--allow-running-insecure-content',
       '--disable-site-isolation-trials',
+      ...(acceptedKeys.length > 0 ? [`--ignore-certificate-errors-spki-list=${acceptedKeys.join(',')}`] : []),
     ],
   });
 }

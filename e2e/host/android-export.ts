@@ -1,6 +1,6 @@
 // The app's Android export in plain JS (the same modules as the Hermes
 // bundle), and assets/app.config as expo-constants' Gradle step writes it.
-// Built once per set of inputs and kept in the temp dir.
+// Built once per set of inputs and kept in the temp dir; see androidExport.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -49,16 +49,74 @@ function inputsHash(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+// A cold export takes about 15 s alone and longer on a loaded machine; this
+// only stops one that hangs.
+const EXPORT_TIME_LIMIT_MS = 10 * 60_000;
+const LOCK_POLL_MS = 200;
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A lock whose owner has died, or died between taking it and naming itself. */
+function abandoned(lock: string): boolean {
+  try {
+    const owner = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'));
+    return Number.isInteger(owner) && owner > 0 && !alive(owner);
+  } catch {
+    try {
+      return Date.now() - fs.statSync(lock).mtimeMs > 10_000;
+    } catch {
+      return false; // let go a moment ago
+    }
+  }
+}
+
 /**
- * Exports the app for Android unless an export of the same inputs is at hand.
- * `dev`: a development export (`__DEV__` true, as a debug build runs it), else the release one.
+ * Holds `lock` (a directory: mkdir is atomic) while `build` runs. A lock whose
+ * owner has died (a killed run) is taken over; a live owner is waited for,
+ * and `ready` is asked again once it lets go.
  */
-export function androidExport({ dev = false }: { dev?: boolean } = {}): AndroidExport {
-  const dir = path.join(os.tmpdir(), 'lumivar-android-export', inputsHash() + (dev ? '-dev' : ''));
-  const done = path.join(dir, 'done');
-  if (!fs.existsSync(done)) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.mkdirSync(dir, { recursive: true });
+function withLock(lock: string, ready: () => boolean, build: () => void): void {
+  const deadline = Date.now() + EXPORT_TIME_LIMIT_MS;
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (abandoned(lock)) fs.rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline)
+        throw new Error(`Gave up waiting for the Android export's lock ${lock}`);
+      else sleep(LOCK_POLL_MS);
+      if (ready()) return;
+      continue;
+    }
+    try {
+      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      if (!ready()) build();
+    } finally {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
+    return;
+  }
+}
+
+function build(dir: string, dev: boolean, onProgress: (line: string) => void): void {
+  // Built aside and renamed into place, so no reader ever sees half an export.
+  const partial = `${dir}.partial-${process.pid}`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(partial, { recursive: true });
+  try {
+    onProgress('exporting the Android bundle (the first time after a change takes about 15 s)');
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
     execFileSync(
       npx,
@@ -71,25 +129,50 @@ export function androidExport({ dev = false }: { dev?: boolean } = {}): AndroidE
         // Unminified, as Metro serves a debug build: module names stay for the dev tools' messages.
         ...(dev ? ['--dev', '--no-minify'] : []),
         '--output-dir',
-        path.join(dir, 'dist'),
+        path.join(partial, 'dist'),
       ],
       {
         cwd: ROOT,
         stdio: 'pipe',
-        timeout: 240_000,
+        timeout: EXPORT_TIME_LIMIT_MS,
         env: { ...process.env, CI: '1' },
       },
     );
     execFileSync(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), ROOT, dir],
+      [path.join(ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), ROOT, partial],
       {
         cwd: ROOT,
         stdio: 'pipe',
         env: { ...process.env, NODE_ENV: 'production' },
       },
     );
-    fs.writeFileSync(done, '');
+    // An export left by a run before this lock existed, or a torn one.
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(partial, dir);
+  } catch (error) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Exports the app for Android unless an export of the same inputs is at hand.
+ * Safe to call from many processes at once (Jest workers, two test runs, the
+ * simulator): one builds, the others wait for it and read the same export.
+ * `dev`: a development export (`__DEV__` true, as a debug build runs it), else the release one.
+ */
+export function androidExport(
+  onProgress: (line: string) => void = () => {},
+  { dev = false }: { dev?: boolean } = {},
+): AndroidExport {
+  const base = path.join(os.tmpdir(), 'lumivar-android-export');
+  const key = inputsHash() + (dev ? '-dev' : '');
+  const dir = path.join(base, key);
+  const ready = () => fs.existsSync(path.join(dir, 'app.config'));
+  if (!ready()) {
+    fs.mkdirSync(base, { recursive: true });
+    withLock(path.join(base, `${key}.lock`), ready, () => build(dir, dev, onProgress));
   }
   const jsDir = path.join(dir, 'dist/_expo/static/js/android');
   const bundle = fs.readdirSync(jsDir).find((name) => name.endsWith('.js'));

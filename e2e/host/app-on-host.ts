@@ -35,6 +35,10 @@ export type HostAppOptions = {
   handlers?: Record<string, string>;
   queriedSchemes?: readonly string[];
   measureText?: MeasureText;
+  /** Runs right after the surface starts, before the first frame. */
+  inFirstFrame?: (host: ReactHost) => void;
+  /** PEM certificates the app's HTTP client trusts besides the system's store. */
+  trustAnchors?: readonly string[];
 };
 
 export type HostApp = {
@@ -77,10 +81,12 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     handlers: options.handlers,
     queriedSchemes: options.queriedSchemes,
     measureText: options.measureText,
+    trustAnchors: options.trustAnchors,
     debug: options.exported.dev,
   });
   host.loadBundle();
   host.startSurface();
+  options.inFirstFrame?.(host);
   const view = await host.webViews!.firstView();
   const page = await view.webView.chromiumPage();
   return {

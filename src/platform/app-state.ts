@@ -3,8 +3,9 @@
 // be killed from then on without another word.
 import { AppState } from 'react-native';
 
-export function onAppBackground(listener: () => void): void {
-  AppState.addEventListener('change', (state) => {
+export function onAppBackground(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'background') listener();
   });
+  return () => subscription.remove();
 }

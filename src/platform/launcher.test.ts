@@ -12,8 +12,10 @@ const started = installIntentModule({
     http: 'com.android.chrome',
     mailto: 'com.google.android.gm',
     market: 'com.android.vending',
+    zxing: 'com.google.zxing.client.android',
   },
   queriedSchemes: LINK_QUERY_SCHEMES,
+  queriedPackages: ['com.google.zxing.client.android'],
 }).started;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { nativeLauncher } = require('./launcher') as typeof Launcher;
@@ -26,6 +28,9 @@ describe('the URL launcher on Linking', () => {
     ['a mail address', 'mailto:ada@example.com', true],
     ['a scheme no app handles', 'tel:+441234', false],
     ['a handled scheme the manifest does not query', 'market://details?id=x', false],
+    ['a scheme of an app that the manifest names as a package', 'zxing://scan/', true],
+    // Uri.parse reads no #Intent part: scheme "intent", which no app handles.
+    ['an intent: link', 'intent://scan/#Intent;scheme=zxing;end', false],
   ])('can-open for %s (%s) answers %p', async (_, url, expected) => {
     await expect(nativeLauncher.canLaunchUrl(url)).resolves.toBe(expected);
   });

@@ -15,19 +15,21 @@ function device() {
   const app = require('../../emulated-android/native-rnfb-turbo-app') as typeof FirebaseApp;
   const { installMessagingModule } =
     require('../../emulated-android/native-rnfb-turbo-messaging') as typeof Messaging;
-  const messaging = installMessagingModule(
-    app.installFirebaseAppModule(app.googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)),
-  );
+  const firebase = app.installFirebaseAppModule(app.googleServicesOptions(PLACEHOLDER_SETTINGS.firebase));
+  const messaging = installMessagingModule(firebase);
   const { nativePushClient } = require('./push') as typeof import('./push');
-  // ReactNativeFirebaseMessagingService.onNewToken
-  return { newToken: (token: string) => messaging.refreshToken(token), nativePushClient };
+  return {
+    // ReactNativeFirebaseMessagingService.onNewToken
+    newToken: (token: string) => messaging.refreshToken(token),
+    nativePushClient,
+    // Every task the native side has posted to the main looper has run.
+    tick: () => firebase.emitter.whenIdle(),
+  };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 it('hands each rotated token to the listener', async () => {
-  const { newToken, nativePushClient } = device();
+  const { newToken, nativePushClient, tick } = device();
   const tokens: (string | null)[] = [];
   nativePushClient().onTokenRefresh((token) => tokens.push(token));
   newToken('rotated-1');
@@ -37,7 +39,7 @@ it('hands each rotated token to the listener', async () => {
 });
 
 it('keeps a token given before anyone listens, if the listener comes with the client', async () => {
-  const { newToken, nativePushClient } = device();
+  const { newToken, nativePushClient, tick } = device();
   newToken('first-install');
   await tick();
   const tokens: (string | null)[] = [];
@@ -50,7 +52,7 @@ it('keeps a token given before anyone listens, if the listener comes with the cl
 // making it subscribes the native side, which then delivers the queued token
 // to JS at once, with nobody there to take it.
 it('loses that token when the client was made a task before anyone listens', async () => {
-  const { newToken, nativePushClient } = device();
+  const { newToken, nativePushClient, tick } = device();
   newToken('first-install');
   await tick();
   const client = nativePushClient();

@@ -8,10 +8,12 @@ import {
   onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
+import { ignoreBackgroundMessage } from './background-messages';
 
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
@@ -27,9 +29,27 @@ function toPushMessage(remote: RemoteMessage): PushMessage {
   return { data, notification };
 }
 
+// Message ids this process has routed already. The native module keeps a
+// notification tapped while the app runs as its "initial notification" too,
+// until someone asks; a page made later in the same process (its activity made
+// again) must not open that message a second time.
+const routedMessageIds = new Set<string>();
+
+/** Remembers the message as routed; false when it was already. */
+function firstRouting(remote: RemoteMessage): boolean {
+  const id = remote.messageId;
+  if (id === undefined) return true;
+  if (routedMessageIds.has(id)) return false;
+  routedMessageIds.add(id);
+  return true;
+}
+
 /** The push client of the default Firebase project (which main() has initialised). */
 export function nativePushClient(): PushClient {
   const messaging = getMessaging(getApp());
+  // Making the client registered the library's own background task in place
+  // of the app's; without a handler it would warn for every background message.
+  setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
   return {
     async requestPermission() {
       // The library's request answers "authorized" on Android without asking
@@ -46,17 +66,20 @@ export function nativePushClient(): PushClient {
     },
     async getInitialMessage() {
       const message = await getInitialNotification(messaging);
-      return message ? toPushMessage(message) : null;
+      return message && firstRouting(message) ? toPushMessage(message) : null;
     },
     onMessage(listener) {
-      onMessage(messaging, (message) => listener(toPushMessage(message)));
+      return onMessage(messaging, (message) => listener(toPushMessage(message)));
     },
     onMessageOpenedApp(listener) {
-      onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
+      return onNotificationOpenedApp(messaging, (message) => {
+        firstRouting(message);
+        listener(toPushMessage(message));
+      });
     },
     onTokenRefresh(listener) {
       // "messaging_token_refresh": the native side keeps it until a listener exists.
-      onTokenRefresh(messaging, (token) => listener(token === '' ? null : token));
+      return onTokenRefresh(messaging, (token) => listener(token === '' ? null : token));
     },
   };
 }

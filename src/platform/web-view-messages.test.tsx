@@ -46,9 +46,9 @@ async function startOnDevice() {
   return { fake, view, navigate };
 }
 
-// The log without the token line that each load stop writes.
+// The log without the registration's lines that each load stop writes (this fake has no HTTP client).
 const appLog = (fake: { log: { line: string }[] }) =>
-  fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'));
+  fake.log.map((entry) => entry.line).filter((line) => !/^(fcmToken@@|Registration failed: )/.test(line));
 
 const answersPosted = (view: { postedMessages: string[] }) =>
   view.postedMessages.map((message) => JSON.parse(message) as { id: string; origin: string; ok: boolean });

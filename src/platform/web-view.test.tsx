@@ -20,6 +20,7 @@ async function mountWebView() {
   const manager = new RNCWebViewManagerEmulation();
   const controllers: WebViewController[] = [];
   const loadStops: (string | null)[] = [];
+  const gone: (string | null)[] = [];
   const log = jest.fn();
   const callbacks: WebViewCallbacks = {
     initialUrlRequest: { url: SITE },
@@ -32,6 +33,10 @@ async function mountWebView() {
       void controller.setSettings(WEB_VIEW_SETTINGS);
     },
     onLoadStop: (_controller, url) => loadStops.push(url),
+    onRenderProcessGone: (shownUrl) => {
+      gone.push(shownUrl);
+      return shownUrl ?? SITE;
+    },
   };
   const warn = jest.spyOn(console, 'warn');
   render(nativeWebViewFactory(log)(callbacks), { createNodeMock: manager.createNodeMock });
@@ -46,6 +51,7 @@ async function mountWebView() {
     view,
     controllers,
     loadStops,
+    gone,
     log,
     warn,
     settle,
@@ -80,6 +86,28 @@ describe('creating the web view', () => {
     await web.respond();
     expect(web.view.evaluatedScripts).toHaveLength(2);
     for (const script of web.view.evaluatedScripts) expect(script).toContain('lumivarBridge');
+  });
+});
+
+describe('a renderer that is gone', () => {
+  it('is reported with the page shown, and its view is swapped for a new one that is used from then on', async () => {
+    const web = await mountWebView();
+    await web.respond();
+    await act(async () => web.view.renderProcessGone(true));
+    await web.settle();
+
+    expect(web.view.sentPayloads.at(-1)).toEqual({
+      name: 'onRenderProcessGone',
+      nativeEvent: expect.objectContaining({ url: SITE, didCrash: true }),
+    });
+    expect(web.gone).toEqual([SITE]);
+    expect(web.view.dropped).toBe(true);
+    expect(() => web.view.receiveCommand('loadUrl', [SITE])).toThrow(/dropped/);
+    const fresh = web.manager.liveViews;
+    expect(fresh).toHaveLength(1);
+    expect(web.controllers).toEqual([web.controllers[0], web.controllers[0]]);
+    await act(() => web.controllers[0]!.loadUrl({ url: `${SITE}/after` }));
+    expect(fresh[0]!.requests.map((request) => request.url)).toEqual([SITE, `${SITE}/after`]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 import RNCWebViewNativeComponent, { webViewCommands as Commands } from './rnc-web-view-native';
 
 import { createBridgeEndpoint, pageBridgeScript } from '../bridge/native-bridge';
@@ -39,8 +40,12 @@ function AppWebView({ callbacks, log }: Props) {
   // The page the top frame shows, for the rule on other schemes' navigations.
   const pageUrl = useRef<string | null>(null);
   // The initial request only: later loads go through the controller, so the
-  // source never changes and re-renders never reload.
-  const [source] = useState(() => ({ uri: callbacks.initialUrlRequest.url }));
+  // source never changes and re-renders never reload. A new native view
+  // (after its renderer died) starts from the page it is to show.
+  const [instance, setInstance] = useState(() => ({
+    key: 0,
+    source: { uri: callbacks.initialUrlRequest.url },
+  }));
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -55,6 +60,7 @@ function AppWebView({ callbacks, log }: Props) {
         Commands.loadUrl(native, url);
       },
       goBack: async () => {
+        if (nativeRef.current === null) return;
         webViewRef.current?.goBack();
       },
     }),
@@ -97,10 +103,26 @@ function AppWebView({ callbacks, log }: Props) {
     [endpoint],
   );
 
+  // A dead renderer's view cannot be used again: it is replaced by a new
+  // native view, which the platform reports created as any other; the page's
+  // handlers and the settings stay with this component.
+  const onRenderProcessGone = useCallback(
+    (event: WebViewRenderProcessGoneEvent) => {
+      nativeRef.current = null;
+      pageUrl.current = null;
+      // RNCWebViewClient sends the URL the view showed with the event.
+      const { url, didCrash } = event.nativeEvent as { url?: string | null; didCrash: boolean };
+      const next = callbacks.onRenderProcessGone(url ?? null, didCrash);
+      if (next !== null) setInstance(({ key }) => ({ key: key + 1, source: { uri: next } }));
+    },
+    [callbacks],
+  );
+
   return (
     <WebView
+      key={instance.key}
       ref={webViewRef}
-      source={source}
+      source={instance.source}
       nativeConfig={{ component: nativeComponent as never }}
       userAgent={settings.userAgent}
       mixedContentMode={settings.mixedContentMode}
@@ -123,6 +145,7 @@ function AppWebView({ callbacks, log }: Props) {
       onLoad={(event) => callbacks.onLoadStop(controller, event.nativeEvent.url ?? null)}
       // Handled: the library warns on the console when nobody takes it.
       onError={ignoreLoadError}
+      onRenderProcessGone={onRenderProcessGone}
       setSupportMultipleWindows={false}
       domStorageEnabled
       thirdPartyCookiesEnabled

@@ -6,6 +6,7 @@ export type FetchInit = {
   headers: [string, string][];
   redirect: 'manual';
   credentials: 'omit';
+  signal?: AbortSignal;
 };
 
 /** The part of a fetch response that this client reads. */
@@ -49,6 +50,7 @@ export class FetchHttpClient extends BaseHttpClient {
         headers: headers.entries(),
         redirect: 'manual',
         credentials: 'omit',
+        signal: request.signal,
       });
       const location = REDIRECT_STATUSES.has(answer.status) ? answer.headers.get('location') : null;
       if (location === null) return new FetchHttpResponse(answer);

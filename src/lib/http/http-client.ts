@@ -36,6 +36,8 @@ export type HttpRequest = {
   method: string;
   url: string;
   headers: HttpHeaders;
+  /** Ends the request when aborted. */
+  signal?: AbortSignal;
 };
 
 /** An answer: status and headers at once, the body when asked for. */
@@ -50,14 +52,18 @@ export type HttpResponse = {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** A GET of `url` with `headers` besides the client's own, handed to `send`. */
-  get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  get(url: string, headers?: Readonly<Record<string, string>>, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 /** What every client shares: `get` builds the request, subclasses supply `send`. */
 export abstract class BaseHttpClient implements HttpClient {
   abstract send(request: HttpRequest): Promise<HttpResponse>;
 
-  get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers: new HttpHeaders(Object.entries(headers)) });
+  get(
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers: new HttpHeaders(Object.entries(headers)), signal });
   }
 }

@@ -2,22 +2,32 @@ import { USER_AGENT } from '../../config/build-settings';
 import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
+import { isIntentLink, readIntentLink } from './intent-links';
 import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type {
   BuildContext,
   HomePlatform,
   PushClient,
   PushMessage,
+  Unsubscribe,
   WebViewController,
   WebViewSettings,
 } from './platform';
 import { renderDataMap } from './push-format';
-import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
+import {
+  Registrations,
+  decodeJsonObject,
+  registrationUrl,
+  renderJsonObject,
+  sendableCookieHeader,
+} from './registration';
 import { UserAgentClient } from './user-agent-client';
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
 const FCM_LOG_NAME = 'FCM MESSAGE';
+
+const isWebPage = (url: string | null): url is string => url !== null && /^https?:\/\//i.test(url);
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -29,7 +39,8 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
 /**
  * All data of a run and every operation of the home page. Plain TypeScript:
  * the React page (home-page.tsx) creates one per page and calls `initState`
- * once and `build` on every render; the browser harness drives it directly.
+ * once, `build` on every render and `dispose` when it unmounts; the browser
+ * harness drives it directly.
  */
 export class _HomePageState<View> {
   /** Set each time the platform reports the web view created; unset before. */
@@ -44,13 +55,31 @@ export class _HomePageState<View> {
   savedContext: BuildContext | null = null;
   /** The site's cookies as one Cookie header value, after the first lookup. */
   cookieHeader: string | null = null;
+  /** Set by `dispose`: the page is gone, its listeners removed. */
+  disposed = false;
+  private readonly subscriptions: Unsubscribe[] = [];
+  /** Whether a page has stopped loading: the spinner shows until then. */
+  firstPageLoaded = false;
+  private readonly firstPageListeners = new Set<() => void>();
+  /** Renderers ended since the last page load stopped. */
+  private renderersLostBeforeLoad = 0;
+  /** The last site link or tapped message's url that came before the web view existed. */
+  private heldUrl: string | undefined = undefined;
+
+  /** The registrations in flight. */
+  private readonly registrations: Registrations;
 
   constructor(
     private readonly platform: HomePlatform<View>,
     private readonly siteBaseUrl: string,
     /** Further origins whose pages may use the bridge and open other apps. */
     private readonly trustedOrigins: readonly string[] = [],
+    /** This app's Android package: intent links that name it are refused. */
+    private readonly appPackage: string | null = null,
+    /** How long a registration may take; the default but in tests. */
+    registrationTimeLimitMs?: number,
   ) {
+    this.registrations = new Registrations(registrationTimeLimitMs);
     this.messaging = platform.messaging();
   }
 
@@ -59,9 +88,31 @@ export class _HomePageState<View> {
     this.initWebView();
     this.start(() => this.firebaseCloudMessaging());
     this.start(() => this.setupExternalMessages());
-    this.platform.addPostFrameCallback(() => this.subscribeToFCM());
+    this.afterFrame(() => this.subscribeToFCM());
     this._subscribeToSession();
     this.start(() => this.setupLinks());
+  }
+
+  /**
+   * The page is gone (its surface stopped, e.g. the activity made again while
+   * the process lives): every listener it attached is removed, so the next
+   * page of the same runtime is the only one that handles a push or a link.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+  }
+
+  // A listener attached after `dispose` (its setup was still waiting) is removed at once.
+  private keep(unsubscribe: Unsubscribe): void {
+    if (this.disposed) unsubscribe();
+    else this.subscriptions.push(unsubscribe);
+  }
+
+  private afterFrame(callback: () => void): void {
+    this.platform.addPostFrameCallback(() => {
+      if (!this.disposed) callback();
+    });
   }
 
   /** Remembers the first build's context and gives the one web view. */
@@ -83,15 +134,58 @@ export class _HomePageState<View> {
       initialUrlRequest: { url: this.siteBaseUrl },
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
-      onLoadStop: () => this.start(() => this._onLoadStop()),
+      onLoadStop: () => {
+        this.renderersLostBeforeLoad = 0;
+        this._markFirstPageLoaded();
+        this.start(() => this._onLoadStop());
+      },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
       onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
+  }
+
+  /**
+   * A dead renderer leaves a web view that cannot be used again: a new one
+   * loads the page that was shown (its history is gone with the old view),
+   * or the site base URL when that page was no web page or its renderer died
+   * again before loading. A third death before any page has loaded gets no
+   * new view, so that a page that kills its renderer cannot loop.
+   */
+  _onRenderProcessGone(shownUrl: string | null, didCrash: boolean): string | null {
+    const attempt = this.renderersLostBeforeLoad++;
+    const next = attempt >= 2 ? null : attempt === 0 && isWebPage(shownUrl) ? shownUrl : this.siteBaseUrl;
+    const cause = didCrash ? 'crashed' : 'was ended by the system';
+    const outcome =
+      next === null
+        ? 'no new web view, it ended again before a page loaded'
+        : `loading ${next} in a new web view`;
+    this.platform.log(`The web view's renderer ${cause} on ${shownUrl ?? 'no page'}; ${outcome}`);
+    return next;
+  }
+
+  /** Runs `listener` when the first page has stopped loading; gives the unsubscribe. */
+  subscribeFirstPageLoaded = (listener: () => void): (() => void) => {
+    this.firstPageListeners.add(listener);
+    return () => this.firstPageListeners.delete(listener);
+  };
+
+  // The web view is transparent, so a page without a background of its own
+  // would show the spinner through it for as long as it is open.
+  private _markFirstPageLoaded(): void {
+    if (this.firstPageLoaded) return;
+    this.firstPageLoaded = true;
+    this.firstPageListeners.forEach((listener) => listener());
   }
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this.start(() => controller.setSettings(WEB_VIEW_SETTINGS));
+    // After a frame, so that the site base URL's first load comes first.
+    const held = this.heldUrl;
+    this.heldUrl = undefined;
+    if (held !== undefined)
+      this.platform.addPostFrameCallback(() => this.start(() => controller.loadUrl({ url: held })));
     controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
       if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
       this.platform.log(firstTextArgument(args));
@@ -164,8 +258,8 @@ export class _HomePageState<View> {
 
   /** Registers each rotated token; writes the cookies to disk whenever the app leaves the screen. */
   _subscribeToSession(): void {
-    this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token)));
-    this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush()));
+    this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
+    this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
   }
 
   /**
@@ -180,19 +274,42 @@ export class _HomePageState<View> {
     this.start(() => this.makeHttpRequest(url));
   }
 
-  /** Sends one registration with the site's cookies and logs the site's answer. */
+  /**
+   * Sends one registration with the site's cookies and logs the site's
+   * answer; a failure is logged and reported here, and ends only this one.
+   */
   async makeHttpRequest(url: string): Promise<void> {
     const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
     const uri = parseUri(url);
-    const headers = { Cookie: this.cookieHeader ?? '' };
-    const response = await client.get(uri, headers);
-    const body = await response.bytes();
-    const answer = decodeJsonObject(body, response.header('content-type'));
-    this.platform.log(`responce@@ ${response.status} -- ${renderJsonObject(answer)}`);
+    const cookie = sendableCookieHeader(this.cookieHeader ?? '');
+    if (cookie.encoded.length > 0) {
+      this.platform.log(
+        `Cookies sent percent-encoded, as HTTP cannot carry them: ${cookie.encoded.join(', ')}`,
+      );
+    }
+    const headers = { Cookie: cookie.value };
+    try {
+      const { status, contentType, body } = await this.registrations.run(async (signal) => {
+        const response = await client.get(uri, headers, signal);
+        return {
+          status: response.status,
+          contentType: response.header('content-type'),
+          body: await response.bytes(),
+        };
+      });
+      const answer = decodeJsonObject(body, contentType);
+      this.platform.log(`responce@@ ${status} -- ${renderJsonObject(answer)}`);
+    } catch (error) {
+      this.platform.log(
+        `Registration failed: ${uri}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.platform.reportError(error);
+    }
   }
 
   /** Opens `url` in another application, or logs that none takes it. */
   async _launchInBrowser(url: string): Promise<void> {
+    if (isIntentLink(url)) return this._launchIntentLink(url);
     const uri = parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);
@@ -202,13 +319,40 @@ export class _HomePageState<View> {
   }
 
   /**
+   * An intent: link as Chrome follows it: its target when an app takes it,
+   * else its http(s) fallback URL, else a log line. The target is started
+   * without asking first: startActivity is not limited by package
+   * visibility, and no manifest could list every scheme a link may name.
+   */
+  async _launchIntentLink(url: string): Promise<void> {
+    const link = readIntentLink(url, this.appPackage);
+    if (link.kind === 'refuse') {
+      this.platform.log(`Refused ${url}: ${link.reason}`);
+      return;
+    }
+    if (link.target !== null) {
+      try {
+        await this.platform.launcher.launchUrlExternally(link.target);
+        return;
+      } catch {
+        // No app takes it: the fallback follows.
+      }
+    }
+    if (link.fallback !== null && (await this.platform.launcher.canLaunchUrl(link.fallback))) {
+      await this.platform.launcher.launchUrlExternally(link.fallback);
+      return;
+    }
+    this.platform.log(`Could not launch ${url}`);
+  }
+
+  /**
    * Links to the site opened in other apps: one arriving while the app runs
    * is loaded at once; the one that started the app waits for a frame, like a
    * tapped notification, so that the site base URL's first load comes first.
    */
   async setupLinks(): Promise<void> {
     // Listening first loses nothing: the start's own link never comes as an event.
-    this.platform.links.onUrl((url) => this._handleLink(url, false));
+    this.keep(this.platform.links.onUrl((url) => this._handleLink(url, false)));
     const initial = await this.platform.links.getInitialUrl();
     if (initial !== null) this._handleLink(initial, true);
   }
@@ -221,13 +365,14 @@ export class _HomePageState<View> {
     const load = () => {
       const controller = this._webViewController;
       if (controller === undefined) {
-        this.platform.log(`No web view yet for the link ${url}`);
+        this.platform.log(`No web view yet for the link ${url}: held until it is created`);
+        this.heldUrl = url;
         return;
       }
       this.start(() => controller.loadUrl({ url }));
     };
     // Before the web view exists there is no first load to follow yet.
-    if (afterFrame || this._webViewController === undefined) this.platform.addPostFrameCallback(load);
+    if (afterFrame || this._webViewController === undefined) this.afterFrame(load);
     else load();
   }
 
@@ -239,13 +384,13 @@ export class _HomePageState<View> {
   /** Routes the launch message, then listens for notifications opened from the tray. */
   async setupExternalMessages(): Promise<void> {
     const initial = await this.messaging.getInitialMessage();
-    if (initial) this._handleMessage(initial);
-    this.messaging.onMessageOpenedApp((message) => this._handleMessage(message));
+    if (initial && !this.disposed) this._handleMessage(initial);
+    this.keep(this.messaging.onMessageOpenedApp((message) => this._handleMessage(message)));
   }
 
   /** Attaches the foreground listener; runs once, right after the first frame. */
   subscribeToFCM(): void {
-    this.messaging.onMessage((message) => {
+    const unsubscribe = this.messaging.onMessage((message) => {
       this.platform.log(
         `Got a message whilst in the foreground! Message data: ${renderDataMap(message.data)}`,
         FCM_LOG_NAME,
@@ -256,15 +401,21 @@ export class _HomePageState<View> {
         this.newNotificationActivator(notification.title, notification.body, message);
       }
     });
+    this.keep(unsubscribe);
   }
 
   /** Loads the message's "url" in the web view right after the next frame. */
   _handleMessage(message: PushMessage): void {
     const url = message.data['url'];
     if (url === undefined || url === null) return;
-    this.platform.addPostFrameCallback(() => {
+    this.afterFrame(() => {
       const controller = this._webViewController;
-      if (controller === undefined) return;
+      if (controller === undefined) {
+        // A tap in the first frames of a start: the user asked for this page.
+        this.platform.log(`No web view yet for the message's url ${url}: held until it is created`);
+        this.heldUrl = url;
+        return;
+      }
       this.start(() => controller.loadUrl({ url }));
     });
   }

@@ -46,7 +46,7 @@ function renderApp() {
     { createNodeMock: manager.createNodeMock },
   );
   act(() => fake.drawFrame());
-  return { fake };
+  return { fake, manager };
 }
 
 const layout = () =>
@@ -86,6 +86,31 @@ describe('home page layout on a phone', () => {
       // Within one physical pixel: layout is rounded to the display's pixels.
       expect(Math.abs(centre(spinner).x - centre(area).x)).toBeLessThanOrEqual(1 / PHONE.density);
       expect(Math.abs(centre(spinner).y - centre(area).y)).toBeLessThanOrEqual(1 / PHONE.density);
+    },
+  );
+
+  it.each([
+    ['finished', { kind: 'ok' }],
+    ['failed', { kind: 'error', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+  ] as const)(
+    'takes the spinner away once the first page has %s loading, for good',
+    async (_case, outcome) => {
+      const { manager } = renderApp();
+      const view = manager.views[0]!;
+      // The web view lets what lies behind it show: a page without a
+      // background of its own would show the spinner through it.
+      expect(view.wrapperBackgroundColor).toBe('transparent');
+      expect(find(await layout(), 'home-loading').box.width).toBeGreaterThan(0);
+      await act(async () => view.respond(outcome));
+      let tree = await layout();
+      expect(() => find(tree, 'home-loading')).toThrow();
+      // A later load (a link) brings it back no more.
+      await act(async () => {
+        view.pageNavigates(`${SITE}/next`);
+      });
+      tree = await layout();
+      expect(() => find(tree, 'home-loading')).toThrow();
+      expectNear(find(tree, 'RNCWebView').box, { y: SAFE_TOP, height: SAFE_HEIGHT });
     },
   );
 

@@ -5,7 +5,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native'
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakePlatform } from '../../../test-support/fake-platform';
+import { createFakePlatform, settle } from '../../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
 import { HomePage } from './home-page';
 
@@ -18,8 +18,9 @@ const metrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-function renderPage() {
-  const fake = createFakePlatform<ReactElement>({ view: <View testID="web-view" /> });
+function renderPage(launch: { url?: string; message?: string } = {}) {
+  const fake = createFakePlatform<ReactElement>({ view: <View testID="web-view" />, initialUrl: launch.url });
+  if (launch.message) fake.push.initialMessage = { data: { url: launch.message } };
   const createWebView = jest.spyOn(fake.platform, 'createWebView');
   const tree = () => (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -31,7 +32,7 @@ function renderPage() {
     </SafeAreaProvider>
   );
   const result = render(tree());
-  return { fake, createWebView, rerender: () => result.rerender(tree()) };
+  return { fake, createWebView, rerender: () => result.rerender(tree()), unmount: () => result.unmount() };
 }
 
 const pressBack = () => DeviceEventEmitter.emit('hardwareBackPress');
@@ -104,6 +105,31 @@ describe('home page layout', () => {
     rerender();
     fake.drawFrame();
     expect(fake.push.foregroundListeners).toHaveLength(1);
+  });
+});
+
+describe('a page whose surface stops', () => {
+  const none = { foreground: 0, opened: 0, token: 0, url: 0, background: 0 };
+
+  it('removes every listener it attached, so a next page of the same runtime is the only one to hear', async () => {
+    const { fake, unmount } = renderPage();
+    fake.drawFrame();
+    await settle();
+    expect(fake.listenerCounts()).toEqual({ foreground: 1, opened: 1, token: 1, url: 1, background: 1 });
+    unmount();
+    expect(fake.listenerCounts()).toEqual(none);
+  });
+
+  it('removes at once what it attaches after it is gone, and routes nothing from before', async () => {
+    // Gone before the first frame and before the launch message and link were read.
+    const { fake, unmount } = renderPage({ url: `${SITE}/linked`, message: `${SITE}/from-the-tray` });
+    fake.reportCreated();
+    unmount();
+    await settle();
+    fake.drawFrame();
+    fake.drawFrame();
+    expect(fake.listenerCounts()).toEqual(none);
+    expect(fake.controller.loads).toEqual([]);
   });
 });
 

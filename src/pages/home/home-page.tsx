@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,14 +12,16 @@ export type HomePageProps = {
   siteBaseUrl: string;
   /** Further origins whose pages may use the bridge. */
   trustedOrigins?: readonly string[];
+  /** This app's Android package, which intent links may not name. */
+  appPackage?: string;
 };
 
 /** The app's one page: the site in the web view, the spinner beneath it. */
-export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProps) {
+export function HomePage({ platform, siteBaseUrl, trustedOrigins, appPackage }: HomePageProps) {
   // One state per page, started before its first build, as a stateful page's
   // state is; the web view element it makes is the same on every render.
   const [state] = useState(() => {
-    const created = new _HomePageState(platform, siteBaseUrl, trustedOrigins);
+    const created = new _HomePageState(platform, siteBaseUrl, trustedOrigins, appPackage ?? null);
     created.initState();
     return created;
   });
@@ -27,6 +29,9 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
   const screenHeight = useScreenHeight();
   const context = useMemo<BuildContext>(() => ({ bannerHost, screenHeight }), [bannerHost, screenHeight]);
   const webView = state.build(context);
+
+  // A page of a stopped surface leaves no listener behind for the next one.
+  useEffect(() => () => state.dispose(), [state]);
 
   // The page is never popped: every back press goes to the web view's history.
   useEffect(() => {
@@ -38,6 +43,7 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
   }, [state]);
 
   const keyboardHeight = useKeyboardHeight();
+  const pageLoaded = useSyncExternalStore(state.subscribeFirstPageLoaded, () => state.firstPageLoaded);
 
   return (
     <View style={styles.frame} testID="home-frame">
@@ -46,9 +52,12 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins }: HomePageProp
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
         {/* Edge to edge, the window no longer shrinks for the keyboard: the stack does. */}
         <View style={[styles.fill, { marginBottom: keyboardHeight }]} testID="home-stack">
-          <View style={styles.spinnerLayer} testID="home-loading-layer">
-            <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
-          </View>
+          {/* Only until the first page has loaded: the web view is transparent. */}
+          {pageLoaded ? null : (
+            <View style={styles.spinnerLayer} testID="home-loading-layer">
+              <ActivityIndicator animating size="large" color={ACCENT_COLOR} testID="home-loading" />
+            </View>
+          )}
           <View style={styles.webViewLayer} testID="home-web-view-layer">
             {webView}
           </View>

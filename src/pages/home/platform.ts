@@ -57,6 +57,12 @@ export type WebViewCallbacks = {
    * first. True lets the view load it.
    */
   onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
+  /**
+   * The system ended the web view's renderer (it crashed, or was killed for
+   * memory); `shownUrl` is the page it showed. The view cannot be used
+   * again: gives the URL that a new web view loads, or null for none.
+   */
+  onRenderProcessGone: (shownUrl: string | null, didCrash: boolean) => string | null;
 };
 
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
@@ -84,6 +90,9 @@ export type PushMessage = {
 
 export type PushListener = (message: PushMessage) => void;
 
+/** Removes the listener it was given for; to be called once. */
+export type Unsubscribe = () => void;
+
 /** Gets the device's new registration token (null when the service gave none). */
 export type TokenListener = (token: string | null) => void;
 
@@ -96,11 +105,11 @@ export interface PushClient {
   /** The message whose notification started the app, or null. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Messages that arrive while the app is in the foreground. */
-  onMessage(listener: PushListener): void;
+  onMessage(listener: PushListener): Unsubscribe;
   /** Messages whose notification was tapped while the app ran in the background. */
-  onMessageOpenedApp(listener: PushListener): void;
+  onMessageOpenedApp(listener: PushListener): Unsubscribe;
   /** Each new token, when the push service rotates it. */
-  onTokenRefresh(listener: TokenListener): void;
+  onTokenRefresh(listener: TokenListener): Unsubscribe;
 }
 
 /** Links that Android hands to the app (App Links to the site). */
@@ -108,7 +117,7 @@ export interface LinkSource {
   /** The link whose intent started the app, or null. */
   getInitialUrl(): Promise<string | null>;
   /** Each link that arrives while the app runs. */
-  onUrl(listener: (url: string) => void): void;
+  onUrl(listener: (url: string) => void): Unsubscribe;
 }
 
 /** Opens URLs outside the app. */
@@ -162,7 +171,7 @@ export type HomePlatform<View> = {
   addPostFrameCallback(callback: () => void): void;
   links: LinkSource;
   /** Runs `listener` each time the app goes to the background. */
-  onAppBackground(listener: () => void): void;
+  onAppBackground(listener: () => void): Unsubscribe;
   /** Where failures of work that nobody waits for are reported. */
   reportError(error: unknown): void;
 };

@@ -13,6 +13,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onMessage: jest.fn(),
   onNotificationOpenedApp: jest.fn(),
   requestPermission: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
 }));
 
 const SITE = 'https://www.example.com';
@@ -176,14 +177,15 @@ describe('routing a message', () => {
     expect(t.pendingFrameCallbacks()).toBe(0);
   });
 
-  it('uses the controller there is when the frame is drawn, and drops the address without one', () => {
-    const dropped = startedPage();
-    dropped.state._handleMessage(withUrl(`${SITE}/dropped`));
-    dropped.drawFrame();
-    dropped.reportCreated();
-    dropped.drawFrame();
-    expect(dropped.loadUrl).not.toHaveBeenCalled();
-    expect(dropped.errors).toEqual([]);
+  it('uses the controller there is when the frame is drawn, and holds the address until there is one', () => {
+    const held = startedPage();
+    held.state._handleMessage(withUrl(`${SITE}/held`));
+    held.drawFrame();
+    expect(held.loadUrl).not.toHaveBeenCalled();
+    held.reportCreated();
+    held.drawFrame();
+    expect(held.controller.loads).toEqual([`${SITE}/held`]);
+    expect(held.errors).toEqual([]);
 
     const late = startedPage();
     late.state._handleMessage(withUrl(`${SITE}/late`));

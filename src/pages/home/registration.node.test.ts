@@ -14,7 +14,7 @@ import {
   type LocalServer,
 } from '../../../test-support/local-http-server';
 import { _HomePageState } from './home-page-state';
-import { charsetOf, registrationUrl } from './registration';
+import { charsetOf, registrationUrl, sendableCookieHeader } from './registration';
 import { UserAgentClient } from './user-agent-client';
 
 const PATH = '/ui/firebase-token-get';
@@ -155,6 +155,20 @@ describe('registration request', () => {
 function deeplyNested(levels: number): string {
   return '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
 }
+
+describe('the Cookie header as the phone can send it', () => {
+  it.each<{ store: string; sent: string; encoded: string[] }>([
+    { store: '', sent: '', encoded: [] },
+    { store: ' sid=a b;c\t', sent: ' sid=a b;c\t', encoded: [] },
+    { store: 'sid=1; n=é', sent: 'sid=1; n=%C3%A9', encoded: ['n'] },
+    { store: 'p=100%; q=100%é', sent: 'p=100%; q=100%25%C3%A9', encoded: ['q'] },
+    { store: 'ключ=1;x=😀', sent: '%D0%BA%D0%BB%D1%8E%D1%87=1;x=%F0%9F%98%80', encoded: ['ключ', 'x'] },
+    { store: 'a=\ud800; b=\n', sent: 'a=%EF%BF%BD; b=%0A', encoded: ['a', 'b'] },
+  ])('sends $store as $sent', ({ store, sent, encoded }) => {
+    expect(sendableCookieHeader(store)).toEqual({ value: sent, encoded });
+    expect(sent).toMatch(/^[\t\x20-\x7e]*$/);
+  });
+});
 
 describe("the site's answer", () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');

@@ -76,3 +76,97 @@ export function decodeJsonObject(body: Uint8Array, contentType: string | null): 
 export function renderJsonObject(value: Record<string, unknown>): string {
   return json().stringifyJson(value);
 }
+
+/** How long a registration may take, from its start to the last byte of the answer. */
+export const REGISTRATION_TIME_LIMIT_MS = 30_000;
+
+/**
+ * Registrations in flight at once. The phone's HTTP client (OkHttp under
+ * expo/fetch) runs 5 calls per host and queues the rest, with no time limit
+ * of its own: a sixth would wait behind five that hang.
+ */
+export const MAX_REGISTRATIONS_IN_FLIGHT = 5;
+
+/**
+ * Runs each registration with a time limit and at most
+ * MAX_REGISTRATIONS_IN_FLIGHT at once: one more gives up the oldest, since
+ * the newer one carries the token and cookies as they are now. A given-up
+ * registration is aborted, which ends its call and frees its place.
+ */
+export class Registrations {
+  private readonly running: ((reason: Error) => void)[] = [];
+
+  constructor(private readonly timeLimitMs: number = REGISTRATION_TIME_LIMIT_MS) {}
+
+  run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (this.running.length >= MAX_REGISTRATIONS_IN_FLIGHT) {
+      this.running[0]!(new Error(`given up for a later one, with ${MAX_REGISTRATIONS_IN_FLIGHT} in flight`));
+    }
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const end = () => {
+        clearTimeout(timer);
+        const at = this.running.indexOf(giveUp);
+        if (at !== -1) this.running.splice(at, 1);
+      };
+      // Rejects at once: the body of an aborted call may never settle.
+      const giveUp = (reason: Error) => {
+        end();
+        reject(reason);
+        controller.abort();
+      };
+      const timer = setTimeout(
+        () => giveUp(new Error(`no complete answer within ${this.timeLimitMs / 1000} s`)),
+        this.timeLimitMs,
+      );
+      this.running.push(giveUp);
+      work(controller.signal).then(
+        (value) => {
+          end();
+          resolve(value);
+        },
+        (error: unknown) => {
+          end();
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/** What OkHttp's Headers.Builder.add lets through in a value: tab and printable ASCII. */
+const SENDABLE = /^[\t\x20-\x7e]*$/;
+
+/**
+ * The Cookie header as the phone's HTTP client can send it. OkHttp refuses a
+ * header value with any other character, which would lose the whole
+ * registration; the web view itself sends such cookies as raw UTF-8. So a
+ * cookie holding such a character goes percent-encoded as UTF-8 (its "%"
+ * too), as decodeURIComponent reads it back; every other cookie goes byte
+ * for byte. Gives the names of the cookies so encoded.
+ */
+export function sendableCookieHeader(header: string): { value: string; encoded: string[] } {
+  if (SENDABLE.test(header)) return { value: header, encoded: [] };
+  const encoded: string[] = [];
+  const value = header
+    .split(';')
+    .map((part) => {
+      if (SENDABLE.test(part)) return part;
+      const lead = /^[\t ]*/.exec(part)![0];
+      const cookie = part.slice(lead.length);
+      encoded.push(cookie.split('=')[0]!);
+      return lead + [...cookie].map(encodeCharacter).join('');
+    })
+    .join(';');
+  return { value, encoded };
+}
+
+function encodeCharacter(character: string): string {
+  if (character !== '%' && SENDABLE.test(character)) return character;
+  try {
+    return encodeURIComponent(character);
+  } catch {
+    // A lone surrogate: U+FFFD, as a UTF-8 encoder writes it.
+    return '%EF%BF%BD';
+  }
+}

@@ -170,11 +170,19 @@ describe('links from other apps', () => {
     await settle();
     expect(held.controller.loads).toEqual([`${SITE}/early`]);
 
-    // Still no web view by then: left out, with a line.
-    const dropped = createFakePlatform();
-    new _HomePageState(dropped.platform, SITE).initState();
-    dropped.emitUrl(`${SITE}/early`);
-    dropped.drawFrame();
-    expect(dropped.log.map((entry) => entry.line)).toEqual([`No web view yet for the link ${SITE}/early`]);
+    // Still no web view by then: held, with a line, and loaded a frame after the web view is created.
+    const late = createFakePlatform();
+    new _HomePageState(late.platform, SITE).initState();
+    late.emitUrl(`${SITE}/early`);
+    late.drawFrame();
+    await settle();
+    expect(late.log.map((entry) => entry.line)).toEqual([
+      `No web view yet for the link ${SITE}/early: held until it is created`,
+    ]);
+    late.reportCreated();
+    expect(late.controller.loads).toEqual([]);
+    late.drawFrame();
+    await settle();
+    expect(late.controller.loads).toEqual([`${SITE}/early`]);
   });
 });

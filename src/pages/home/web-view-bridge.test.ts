@@ -232,7 +232,9 @@ describe('bridge calls', () => {
     const tokenFetches = jest.spyOn(fake.push, 'getToken');
     expect(call(handler, args, from === undefined ? SITE : from)).toMatchObject(answer);
     await settle();
-    expect(fake.log.map((entry) => entry.line).filter((line) => !line.startsWith('fcmToken@@'))).toEqual(
+    // The registration's own lines (this fake has no HTTP client) are not the call's.
+    const registrationLine = /^(fcmToken@@|Registration failed: )/;
+    expect(fake.log.map((entry) => entry.line).filter((line) => !registrationLine.test(line))).toEqual(
       logged,
     );
     expect(tokenFetches).toHaveBeenCalledTimes(registrations);

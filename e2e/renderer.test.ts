@@ -1,0 +1,95 @@
+// The web view's renderer ends on the emulated host (Chromium's page crashed
+// over CDP), as the system ends it on a low-memory phone: the shipped bundle
+// must go on with a new web view.
+import type { Browser } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from './demo-site/server';
+import { launchChromium } from './harness/chromium';
+import { androidExport, type AndroidExport } from './host/android-export';
+import { eventually, finishedLoads, loadFinished, startHostApp, type HostApp } from './host/app-on-host';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+let site: DemoSite;
+let exported: AndroidExport;
+const running: HostApp[] = [];
+
+beforeAll(async () => {
+  exported = androidExport();
+  [browser, site] = await Promise.all([launchChromium(), startDemoSite()]);
+}, 300_000);
+
+afterEach(async () => {
+  const apps = running.splice(0);
+  const problems = apps.flatMap(({ host }) => [...host.faults, ...host.errors]);
+  await Promise.all(apps.map((app) => app.close()));
+  expect(problems).toEqual([]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), site?.close()]);
+});
+
+const url = (path: string) => `${site.baseUrl}${path}`;
+
+describe('the spinner', () => {
+  it('leaves the host tree once the first page has loaded, the web view laid out over the safe area', async () => {
+    const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl });
+    running.push(app);
+    const { host, view } = app;
+    await loadFinished(view, url('/'), 0);
+    await eventually('the spinner gone from the host tree', () =>
+      host.nodes().some((node) => node.props.testID === 'home-loading') ? undefined : true,
+    );
+    const laidOut = await host.layout();
+    expect(laidOut.filter((laid) => laid.node.viewName === 'AndroidProgressBar')).toEqual([]);
+    const webView = laidOut.find((laid) => laid.node.viewName === 'RNCWebView')!;
+    expect(webView.frame.height).toBeGreaterThan(0);
+  });
+});
+
+describe('a dead renderer', () => {
+  it.each([
+    ['killed by the system', false],
+    ['crashed', true],
+  ])(
+    'when %s, gives a new web view on the page it showed, bridge and push working',
+    async (_case, didCrash) => {
+      const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl });
+      running.push(app);
+      const { host, view, page } = app;
+      await loadFinished(view, url('/'), 0);
+      const second = loadFinished(view, url('/second'));
+      await page.click('#second-link');
+      await second;
+
+      const next = host.webViews!.nextView();
+      await view.webView.endRenderer(didCrash);
+      const fresh = await next;
+      await loadFinished(fresh, url('/second'), 0);
+
+      expect(view.sentEvents.filter((event) => event.type === 'topRenderProcessGone')).toEqual([
+        { type: 'topRenderProcessGone', payload: expect.objectContaining({ url: url('/second'), didCrash }) },
+      ]);
+      expect(host.webViews!.dropped).toEqual([view]);
+      expect([...host.webViews!.views.values()]).toEqual([fresh]);
+      expect(finishedLoads(fresh)).toEqual([url('/second')]);
+      // The new page has the app's user agent and the bridge.
+      const freshPage = await fresh.webView.chromiumPage();
+      expect(await freshPage.evaluate(() => navigator.userAgent)).toBe('Lumivar_mobile');
+      await eventually('the bridge in the new page', async () =>
+        (await freshPage.evaluate(() => 'LumivarMobile' in window)) ? true : undefined,
+      );
+      // A tapped notification loads in the new view, whose pages have the bridge.
+      const tapped = loadFinished(fresh, url('/'));
+      host.messaging.tapInBackground({ messageId: 'm-1', data: { url: url('/') } });
+      await tapped;
+      const registration = site.registrations.next((entry) => entry.user === 'Ada');
+      await freshPage.click('#sign-in-link');
+      await freshPage.fill('#name', 'Ada');
+      await freshPage.click('#sign-in');
+      await expect(registration).resolves.toMatchObject({ user: 'Ada', userAgent: 'Lumivar_mobile' });
+    },
+  );
+});

@@ -1,0 +1,182 @@
+// Mirrors facebook::react::TimerManager (the bridgeless runtime's setTimeout,
+// setInterval, requestAnimationFrame and their clear functions) over its
+// Android PlatformTimerRegistry, com.facebook.react.modules.core.JavaTimerManager.
+/**
+ * - Timer ids are numbers from 1, one sequence for all three kinds;
+ *   clearing a non-number or a negative id does nothing.
+ * - requestAnimationFrame is a timer of delay 0 whose callback gets
+ *   performance.now(), as TimerManager makes it.
+ * - JavaTimerManager calls no timer before the next Choreographer frame:
+ *   a timer is due at a frame once its target time (now + delay, whole ms)
+ *   is before the frame's time, so even a delay of 0 waits for the next
+ *   vsync (60 Hz here). Due timers are called in one batch per frame.
+ * - While the activity is paused (and no headless task runs) the frame
+ *   callback is removed: no timer fires in the background. It starts
+ *   paused and is resumed with the activity.
+ * - Each call reaches JS as a task of the runtime's scheduler.
+ */
+import type { RuntimeScheduler } from './runtime-scheduler';
+
+// The emulated display's refresh rate.
+const FRAME_MS = 1000 / 60;
+
+type Timer = {
+  readonly callback: (...args: unknown[]) => unknown;
+  readonly args: unknown[];
+  readonly repeat: boolean;
+  readonly interval: number;
+  targetTime: number;
+};
+
+/** TimerManager's delay coercion: Number(value), NaN and negatives to 0. */
+function coerceDelay(value: unknown): number {
+  const delay = typeof value === 'number' ? value : Number(value);
+  return Number.isNaN(delay) ? 0 : Math.max(0, delay);
+}
+
+export class TimerManager {
+  private timerIndex = 1;
+  private readonly timers = new Map<number, Timer>();
+  private paused = true;
+  private runningHeadlessTasks = false;
+  private frame: ReturnType<typeof setTimeout> | null = null;
+  private quit = false;
+
+  constructor(
+    private readonly scheduler: RuntimeScheduler,
+    /** The clock of SystemClock.nanoTime / the Choreographer's frame times, in ms. */
+    private readonly now: () => number,
+    /** global.performance.now of the runtime, for requestAnimationFrame's argument. */
+    private readonly performanceNow: () => number,
+  ) {}
+
+  /** JavaTimerManager.onHostResume: frames again. */
+  onHostResume(): void {
+    this.paused = false;
+    this.postFrameCallback();
+  }
+
+  /** JavaTimerManager.onHostPause: no frames, so no timers, until resumed. */
+  onHostPause(): void {
+    this.paused = true;
+    this.clearFrameCallback();
+  }
+
+  /** onHeadlessJsTaskStart / onHeadlessJsTaskFinish: timers run for headless tasks. */
+  setRunningHeadlessTasks(running: boolean): void {
+    this.runningHeadlessTasks = running;
+    if (running) this.postFrameCallback();
+    else this.clearFrameCallback();
+  }
+
+  /** Timers waiting, for a test to see what a paused activity holds back. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** TimerManager::quit. */
+  dispose(): void {
+    this.quit = true;
+    if (this.frame !== null) clearTimeout(this.frame);
+    this.frame = null;
+    this.timers.clear();
+  }
+
+  private createTimer(callback: Timer['callback'], args: unknown[], delay: number, repeat: boolean) {
+    const id = this.timerIndex++;
+    // JavaTimerManager.createTimer: nanoTime() / 1000000 + delay, in whole ms.
+    const whole = Math.trunc(delay);
+    this.timers.set(id, {
+      callback,
+      args,
+      repeat,
+      interval: whole,
+      targetTime: Math.trunc(this.now()) + whole,
+    });
+    this.postFrameCallback();
+    return id;
+  }
+
+  private deleteTimer(id: unknown) {
+    if (typeof id !== 'number' || id < 0) return;
+    this.timers.delete(id);
+  }
+
+  private postFrameCallback() {
+    if (this.frame !== null || this.quit) return;
+    if (this.paused && !this.runningHeadlessTasks) return;
+    // The next vsync after now.
+    const now = this.now();
+    const next = (Math.floor(now / FRAME_MS) + 1) * FRAME_MS;
+    this.frame = setTimeout(() => this.doFrame(next), Math.max(0, next - now));
+  }
+
+  private clearFrameCallback() {
+    if (this.frame === null || !this.paused || this.runningHeadlessTasks) return;
+    clearTimeout(this.frame);
+    this.frame = null;
+  }
+
+  /** TimerFrameCallback.doFrame: every timer due before the frame's time, in target order. */
+  private doFrame(frameTime: number) {
+    this.frame = null;
+    if (this.quit || (this.paused && !this.runningHeadlessTasks)) return;
+    const frameMillis = Math.trunc(frameTime);
+    const due = [...this.timers.entries()]
+      .filter(([, timer]) => timer.targetTime < frameMillis)
+      .sort(([a, x], [b, y]) => x.targetTime - y.targetTime || a - b);
+    for (const [, timer] of due) {
+      if (timer.repeat) timer.targetTime = frameMillis + timer.interval;
+    }
+    if (due.length > 0) {
+      const ids = due.map(([id]) => id);
+      // JSTimerExecutor.callTimers -> TimerManager::callTimer for each, on the JS thread.
+      for (const id of ids) this.scheduler.scheduleWork(() => this.callTimer(id));
+    }
+    if (this.timers.size > 0) this.postFrameCallback();
+  }
+
+  private callTimer(id: number) {
+    const timer = this.timers.get(id);
+    if (timer === undefined) return;
+    if (!timer.repeat) this.timers.delete(id);
+    timer.callback(...timer.args);
+  }
+
+  /** TimerManager::attachGlobals: the host functions, as properties of the runtime's global. */
+  globals() {
+    const isFunction = (value: unknown): value is Timer['callback'] => typeof value === 'function';
+    return {
+      setTimeout: (...args: unknown[]) => {
+        if (args.length === 0)
+          throw new TypeError('setTimeout must be called with at least one argument (the function to call).');
+        if (!isFunction(args[0])) return 0;
+        const delay = args.length > 1 ? coerceDelay(args[1]) : 0;
+        return this.createTimer(args[0], args.slice(2), delay, false);
+      },
+      clearTimeout: (id?: unknown) => this.deleteTimer(id),
+      setInterval: (...args: unknown[]) => {
+        if (args.length === 0)
+          throw new TypeError(
+            'setInterval must be called with at least one argument (the function to call).',
+          );
+        if (!isFunction(args[0])) return 0;
+        const delay = args.length > 1 ? coerceDelay(args[1]) : 0;
+        return this.createTimer(args[0], args.slice(2), delay, true);
+      },
+      clearInterval: (id?: unknown) => this.deleteTimer(id),
+      requestAnimationFrame: (...args: unknown[]) => {
+        if (args.length === 0)
+          throw new TypeError(
+            'requestAnimationFrame must be called with at least one argument (i.e: a callback)',
+          );
+        const callback = args[0];
+        if (!isFunction(callback))
+          throw new TypeError('The first argument to requestAnimationFrame must be a function.');
+        // setTimeout(0) with performance.now() as the argument.
+        return this.createTimer(() => callback(this.performanceNow()), [], 0, false);
+      },
+      cancelAnimationFrame: (id?: unknown) => this.deleteTimer(id),
+    };
+  }
+}

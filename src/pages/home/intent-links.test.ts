@@ -1,0 +1,124 @@
+// intent: links from the site's pages, through React Native's Linking over
+// the emulated IntentAndroid, on a phone with a browser and a barcode app.
+import { LINK_QUERY_SCHEMES } from '../../../plugins/android-link-queries';
+import { installIntentModule } from '../../../emulated-android/intent-module';
+import { createFakePlatform } from '../../../test-support/fake-platform';
+import type * as Launcher from '../../platform/launcher';
+import type * as State from './home-page-state';
+
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+const SITE = 'https://www.example.com';
+const APP = 'com.example.app';
+const SCANNER = 'com.google.zxing.client.android';
+const VIEW = 'android.intent.action.VIEW';
+
+const started = installIntentModule({
+  handlers: { https: 'com.android.chrome', http: 'com.android.chrome', zxing: SCANNER },
+  queriedSchemes: LINK_QUERY_SCHEMES,
+}).started;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { nativeLauncher } = require('../../platform/launcher') as typeof Launcher;
+const { _HomePageState } = require('./home-page-state') as typeof State;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function setUp() {
+  started.splice(0);
+  const fake = createFakePlatform();
+  fake.platform.launcher = nativeLauncher;
+  const state = new _HomePageState(fake.platform, SITE, [], APP);
+  state.initState();
+  fake.reportCreated();
+  return { ...fake, state };
+}
+
+const FALLBACK = 'https://play.google.com/store/apps/details?id=com.google.zxing.client.android';
+const intent = (fields: string, data = '//scan/?mode=QR') => `intent:${data}#Intent;${fields}end`;
+const fallback = `S.browser_fallback_url=${encodeURIComponent(FALLBACK)};`;
+
+const opened = (data: string, packageName: string) => [{ action: VIEW, data, packageName }];
+
+describe('an intent: link from a trusted page', () => {
+  it.each<[string, string, { started: unknown[]; log: string[] }]>([
+    [
+      'launches its target when an app takes it',
+      intent(`scheme=zxing;package=${SCANNER};${fallback}`),
+      { started: opened('zxing://scan/?mode=QR', SCANNER), log: [] },
+    ],
+    [
+      'opens the http(s) fallback when no app takes the target',
+      intent(`scheme=barcodes;package=com.example.barcodes;${fallback}`),
+      { started: opened(FALLBACK, 'com.android.chrome'), log: [] },
+    ],
+    [
+      'opens the fallback of a link that asks for another action than VIEW',
+      intent(`scheme=zxing;action=android.intent.action.CALL;${fallback}`),
+      { started: opened(FALLBACK, 'com.android.chrome'), log: [] },
+    ],
+    [
+      'opens the fallback of a link with a selector',
+      intent(`scheme=zxing;SEL;component=${SCANNER}/.Hidden;${fallback}`),
+      { started: opened(FALLBACK, 'com.android.chrome'), log: [] },
+    ],
+    [
+      'opens the fallback of a link without a scheme',
+      intent(`package=${SCANNER};${fallback}`),
+      { started: opened(FALLBACK, 'com.android.chrome'), log: [] },
+    ],
+    [
+      'never opens a file: target',
+      intent('scheme=file;', '///sdcard/secret.txt'),
+      { started: [], log: ['Could not launch intent:///sdcard/secret.txt#Intent;scheme=file;end'] },
+    ],
+    [
+      'logs "Could not launch" when neither the target nor a fallback opens',
+      intent('scheme=barcodes;'),
+      { started: [], log: ['Could not launch intent://scan/?mode=QR#Intent;scheme=barcodes;end'] },
+    ],
+    [
+      'logs "Could not launch" for a fallback that is no http(s) URL',
+      intent(`scheme=barcodes;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};`),
+      {
+        started: [],
+        log: [
+          'Could not launch intent://scan/?mode=QR#Intent;scheme=barcodes;S.browser_fallback_url=javascript%3Aalert(1);end',
+        ],
+      },
+    ],
+  ])('%s', async (_case, url, expected) => {
+    const t = setUp();
+    await t.state._launchInBrowser(url);
+    expect(started).toEqual(expected.started);
+    expect(t.log.map((entry) => entry.line)).toEqual(expected.log);
+  });
+
+  it.each([
+    ['its package', intent(`scheme=https;package=${APP};${fallback}`, '//www.example.com/')],
+    ['its component', intent(`component=${APP}/.MainActivity;${fallback}`)],
+  ])('is refused, fallback and all, when it names this app as %s', async (_case, url) => {
+    const t = setUp();
+    await t.state._launchInBrowser(url);
+    expect(started).toEqual([]);
+    expect(t.log).toEqual([{ line: `Refused ${url}: it names this app` }]);
+  });
+
+  it.each([
+    ['no "end"', 'intent://scan/#Intent;scheme=zxing;'],
+    ['no #Intent part', 'intent://scan/?x=1'],
+  ])('is refused when it has %s', async (_case, url) => {
+    const t = setUp();
+    await t.state._launchInBrowser(url);
+    expect(started).toEqual([]);
+    expect(t.log).toEqual([{ line: expect.stringMatching(/^Refused intent:\/\/scan\/.*: /) }]);
+  });
+
+  it("goes the same way as a navigation of the site's page, and is refused from a foreign page", async () => {
+    const t = setUp();
+    const url = intent(`scheme=zxing;package=${SCANNER};`);
+    expect(t.state._onShouldStartLoad(url, `${SITE}/shop`)).toBe(false);
+    expect(t.state._onShouldStartLoad(url, 'https://elsewhere.example.net/')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual(opened('zxing://scan/?mode=QR', SCANNER));
+    expect(t.log).toEqual([{ line: `Refused navigation to ${url} from https://elsewhere.example.net/` }]);
+  });
+});
