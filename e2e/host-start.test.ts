@@ -3,6 +3,7 @@
 import { NativeModuleRegistry } from '../emulated-android/turbo-modules';
 import { widthDp, heightDp } from '../emulated-android/device';
 import { ReactHost } from '../emulated-android/react-host';
+import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { androidExport, type AndroidExport } from './host/android-export';
 
 jest.setTimeout(60_000);
@@ -27,11 +28,15 @@ beforeAll(() => {
 
 afterEach(() => hosts.splice(0).forEach((host) => host.dispose()));
 
-function startHost(resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'] | null) {
+function startHost(
+  resourcesDefaultApp: AppConfig['extra']['lumivar']['firebase'] | null,
+  build: AndroidExport = exported,
+) {
   const host = new ReactHost({
-    bundlePath: exported.bundlePath,
-    appConfigJson: exported.appConfigJson,
+    bundlePath: build.bundlePath,
+    appConfigJson: build.appConfigJson,
     resourcesDefaultApp,
+    debug: build.dev,
   });
   hosts.push(host);
   host.loadBundle();
@@ -157,6 +162,30 @@ describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance",
     await until(() => fired.length === 3);
     expect(fired.at(-1)).toEqual(['in the background']);
   });
+});
+
+describe('the development export on the emulated host, as a debug build runs it', () => {
+  it('starts with no warning, its dev tools finding no server, and shows the site', async () => {
+    const host = startHost(config.extra.lumivar.firebase, androidExport(undefined, { dev: true }));
+    await host.settle();
+    expect(host.faults).toEqual([]);
+    expect(host.errors).toEqual([]);
+    // No warning shows as LogBox's toast over the app (one the app tells LogBox to ignore goes to logcat only).
+    const texts = host
+      .nodes()
+      .filter((node) => node.viewName === 'RCTText')
+      .map((node) => paragraphText(node));
+    const toasts = host.logs
+      .filter((line) => line.level === 'warn' || line.level === 'error')
+      .map((line) => line.text.slice(0, 24))
+      .filter((start) => texts.some((text) => text.includes(start)));
+    expect(toasts).toEqual([]);
+    expect(host.logs.map((line) => line.text)).toContainEqual(expect.stringMatching(/^Running "main"/));
+    expect(host.nodes().filter((node) => node.viewName === 'RNCWebView')).toHaveLength(1);
+    // React DevTools tried its port on the phone, where nothing listens.
+    expect(host.devSupport?.webSockets).toContain('ws://localhost:8097');
+    expect(host.devSupport?.logBoxShown).toBe(false);
+  }, 300_000);
 });
 
 describe('the host answers only what the native side has', () => {

@@ -1,42 +1,99 @@
 // `npm run simulate` driven through its input as a person would type: the
 // shipped bundle on the emulated host, the demo site's sign-in leading to a
 // registration that names the user.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 jest.setTimeout(60_000);
 
 const ROOT = join(__dirname, '..');
 
-function simulate(input: string): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/simulate.ts', '--headless'], {
+type Run = { child: ChildProcess; done: Promise<{ code: number | null; output: string; errors: string }> };
+
+function start(input?: string, options: string[] = []): Run {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['scripts/simulate.ts', '--headless', ...options],
+    {
       cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      // Its own process group, as a terminal gives it.
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  let errors = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const done = new Promise<{ code: number | null; output: string; errors: string }>((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, output }));
-    child.stdin.end(input);
+    // Once every holder of its output is done: the simulator may outlive tsx in front of it.
+    child.on('close', (code) => resolve({ code, output, errors }));
   });
+  if (input !== undefined) child.stdin!.end(input);
+  return { child, done };
 }
 
+const simulate = (input: string, options?: string[]) => start(input, options).done;
+
+/** A run whose input is written once the demo site's address is known. */
+function simulateOnSite(input: (siteBaseUrl: string) => string[]) {
+  const run = start();
+  let seen = '';
+  run.child.stdout!.on('data', function first(chunk: string) {
+    seen += chunk;
+    const site = /^\(demo site\) (http:\/\/127\.0\.0\.1:\d+)/m.exec(seen)?.[1];
+    if (site === undefined) return;
+    run.child.stdout!.off('data', first);
+    run.child.stdin!.end(input(site).join('\n'));
+  });
+  return run.done;
+}
+
+/** Every process below `pid`, as the kernel lists them now. */
+function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((child) => child > 0);
+  } catch {
+    // ps exits 1 when there are none.
+  }
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+/** A process that still runs (an exited one that waits to be reaped does not). */
+const running = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
 it('signs in on the demo site and logs the answer that names the user, then ends at the end of its input', async () => {
-  const { code, output } = await simulate(
-    [
-      'click #sign-in-link',
-      'fill #name Ada Lovelace',
-      'click #sign-in',
-      'wait from "Ada Lovelace"',
-      'foreground /second Hello | Open the second page',
-      'tap',
-      'wait /second',
-    ].join('\n'),
-  );
+  const { code, output } = await simulateOnSite((site) => [
+    'click #sign-in-link',
+    'fill #name Ada Lovelace',
+    'click #sign-in',
+    'wait from "Ada Lovelace"',
+    'foreground /second Hello | Open the second page',
+    'tap',
+    // Not "/second" alone: the debug log names the message's URL before the load.
+    `wait load stopped: ${site}/second`,
+  ]);
   expect(output).toMatch(
     /^\(demo site\) registration token=fcm-token-1&device_type=android from "Ada Lovelace"$/m,
   );
+  // The debug log, as a debug build writes it.
+  expect(output).toContain('(app log) fcmToken@@ fcm-token-1\n');
+  expect(output).toContain('(app log) responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}\n');
+  expect(output).toMatch(/^\(app log\) \[FCM MESSAGE\] Message: Hello Open the second page$/m);
   expect(output).toMatch(/^\(banner\) Hello Open the second page$/m);
   expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
   expect(code).toBe(0);
@@ -46,6 +103,9 @@ it('takes a link from another app, a rotated token and a trip to the background'
   const { code, output } = await simulate(
     [
       'wait load stopped: http',
+      'click #sign-in-by-script-link',
+      'focus #name',
+      'link https://evil.example/x',
       'link /second',
       'wait /second',
       'rotate rotated-token',
@@ -59,6 +119,11 @@ it('takes a link from another app, a rotated token and a trip to the background'
     /^\(http\) GET http:\/\/127\.0\.0\.1:\d+\/ui\/firebase-token-get\?token=rotated-token&device_type=android$/m,
   );
   expect(output).toMatch(/^\(cookies\) written to disk$/m);
+  expect(output).toContain('(app log) Not a link to the site: https://evil.example/x\n');
+  // The new page took the focus away from the field, and the keyboard closed.
+  expect(output).toMatch(
+    /^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second\n(.*\n)*\(keyboard\) hidden; the web view is 411 x 842 dp$/m,
+  );
   expect(code).toBe(0);
 });
 
@@ -87,8 +152,141 @@ it('shows tel: and mailto: links handed to the apps a phone has, the page still 
   expect(code).toBe(0);
 });
 
+it('runs the release bundle on --release: the same registration, no debug log', async () => {
+  const { code, output } = await simulate('wait registration\nquit\n', ['--release']);
+  expect(output).toMatch(/^\(simulate\) exporting the app's release bundle/m);
+  expect(output).toMatch(/on the emulated Android host \(release bundle: no debug log\)/);
+  expect(output).toMatch(
+    /^\(demo site\) registration token=fcm-token-1&device_type=android from no one signed in$/m,
+  );
+  expect(output).not.toContain('fcmToken@@');
+  expect(code).toBe(0);
+});
+
+it('says what the first start does, then gives one result line per command', async () => {
+  const { code, output } = await simulate(
+    ['wait load stopped', 'back', 'url', 'click #second-link', 'wait /second', 'back', 'quit'].join('\n'),
+  );
+  const lines = output.split('\n');
+  const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
+  const ready = at(/^\(simulate\) http:\/\/127\.0\.0\.1:\d+ on the emulated Android host/);
+  expect([
+    at(/^\(simulate\) exporting the app's development bundle/),
+    at(/^\(simulate\) development bundle ready after \d+\.\d s$/),
+    at(/^\(simulate\) launching Chromium \(headless\)$/),
+    at(/^\(simulate\) starting the app on the emulated Android host$/),
+  ]).toEqual([ready - 4, ready - 3, ready - 2, ready - 1]);
+  expect(lines.slice(ready + 1).filter((line) => line.startsWith('(simulate) '))).toEqual([
+    '(simulate) wait: seen',
+    '(simulate) back: the app stayed on its first page (the web view has no page to go back to)',
+    expect.stringMatching(/^\(simulate\) url: http:\/\/127\.0\.0\.1:\d+\/$/),
+    '(simulate) click: tapped #second-link',
+    '(simulate) wait: seen',
+    expect.stringMatching(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/),
+  ]);
+  expect(code).toBe(0);
+});
+
+it('shows a push to another origin load there, and ends cleanly with its work still posted', async () => {
+  // "quit" right after: the push's native event is still on its way to JS when the app ends.
+  const { code, output, errors } = await simulate('opened https://evil.example/x\nquit\n');
+  expect(output).toContain('(simulate) opened: notification for https://evil.example/x tapped');
+  expect(errors).toBe('');
+  expect(code).toBe(0);
+
+  const loaded = await simulate(
+    'wait load stopped\nopened https://evil.example/x\nwait load failed: https://evil.example/x\nquit\n',
+  );
+  expect(loaded.output).toMatch(
+    /^\(web view\) load failed: https:\/\/evil\.example\/x net::ERR_NAME_NOT_RESOLVED$/m,
+  );
+  expect(loaded.code).toBe(0);
+});
+
+it('marks a call from another origin as refused, and one of the site as a call', async () => {
+  const { code, output } = await simulate(
+    [
+      'click #open-external',
+      'wait opened https://example.com',
+      'click #other-origin-link',
+      'wait refused',
+      'quit',
+    ].join('\n'),
+  );
+  expect(output).toMatch(
+    /^\(bridge\) http:\/\/127\.0\.0\.1:\d+ called OpenExternalLink\("https:\/\/example\.com\/?"\)$/m,
+  );
+  expect(output).toMatch(
+    /^\(bridge\) http:\/\/localhost:\d+ called \w+\(.*\): refused, not a trusted origin$/m,
+  );
+  expect(output).toMatch(/^\(app log\) Refused \w+ call from http:\/\/localhost:\d+$/m);
+  expect(code).toBe(0);
+});
+
+it('opens the keyboard for a text field, shrinks the web view above it and closes it on the back key', async () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'simulate-')), 'keyboard.png');
+  const { code, output } = await simulate(
+    [
+      'click #sign-in-by-script-link',
+      'wait /sign-in-by-script',
+      'click #sign-in',
+      'focus #name',
+      // A tap outside the field closes the keyboard; one into it opens it again.
+      'click #sign-in',
+      'focus #name',
+      `screenshot ${file}`,
+      'back',
+      'back',
+      'quit',
+    ].join('\n'),
+  );
+  expect(output).toContain('(simulate) click: tapped #sign-in\n');
+  expect(output).toContain(
+    '(keyboard) shown, 300 dp above the navigation bar; the web view is 411 x 542 dp\n' +
+      '(simulate) focus: focused #name; the keyboard opened',
+  );
+  expect(output).toContain(
+    '(keyboard) hidden; the web view is 411 x 842 dp\n(simulate) click: tapped #sign-in; the keyboard closed',
+  );
+  expect(output.split('(keyboard) shown').length - 1).toBe(2);
+  expect(output).toContain(
+    '(keyboard) hidden; the web view is 411 x 842 dp\n' +
+      '(simulate) back: the keyboard closed (the app did not get the key)',
+  );
+  expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
+  expect(output).toContain(`(simulate) screenshot: written to ${file}`);
+  expect(code).toBe(0);
+});
+
+it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+  'ends Chromium and every child, then itself, on %s',
+  async (signal) => {
+    const run = start();
+    await new Promise<void>((resolve) => {
+      let seen = '';
+      run.child.stdout!.on('data', (chunk: string) => {
+        seen += chunk;
+        if (seen.includes('type "help" for commands')) resolve();
+      });
+    });
+    const children = descendants(run.child.pid!);
+    expect(children.length).toBeGreaterThan(0);
+    // A hang-up reaches the terminal's whole process group; the others go to the process started.
+    if (signal === 'SIGHUP') process.kill(-run.child.pid!, signal);
+    else run.child.kill(signal);
+    const { code, output } = await run.done;
+    expect(output).toContain(`(simulate) ${signal}: ending`);
+    // tsx, in front of it, is hung up on too and ends by the signal.
+    expect(code).toBe(signal === 'SIGHUP' ? null : 0);
+    // The simulator itself may still be ending when tsx is gone: its own limit is 10 s.
+    for (const deadline = Date.now() + 12_000; children.some(running) && Date.now() < deadline;)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(children.filter(running).map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'))).toEqual([]);
+  },
+);
+
 it('ends with status 1 when a command fails', async () => {
   const { code, output } = await simulate('no-such-command\nquit\n');
-  expect(output).toContain('(simulate) no-such-command: unknown command');
+  expect(output).toContain('(simulate) no-such-command: failed: unknown command');
   expect(code).toBe(1);
 });

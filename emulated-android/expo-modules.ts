@@ -333,6 +333,19 @@ export function expoScreenOrientation(state: { requestedOrientation: number | nu
   });
 }
 
+/** expo.modules.keepawake.KeepAwakeModule over ExpoKeepAwakeManager: FLAG_KEEP_SCREEN_ON while any tag holds it. */
+export function expoKeepAwake(state: { keepAwakeTags: Set<string> }): ExpoModuleFactory {
+  return () => ({
+    activate: async (tag: string) => {
+      state.keepAwakeTags.add(tag);
+    },
+    deactivate: async (tag: string) => {
+      state.keepAwakeTags.delete(tag);
+    },
+    isActivated: async () => state.keepAwakeTags.size > 0,
+  });
+}
+
 /** expo.modules.font.FontLoaderModule: fonts registered with the app's typeface cache. */
 export function expoFontLoader(state: { loadedFonts: string[] }): ExpoModuleFactory {
   return () => ({

@@ -15,6 +15,7 @@ import {
   expoAsset,
   expoFontLoader,
   expoFontUtils,
+  expoKeepAwake,
   expoScreenOrientation,
   exponentConstants,
   SharedObject,
@@ -42,11 +43,13 @@ import {
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
 import { installPermissionsModule } from './permissions-module';
+import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
 import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
+import { registerDevSupportModules, type DevSupportState } from './dev-support-modules';
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { RuntimeScheduler } from './runtime-scheduler';
@@ -73,6 +76,7 @@ const TOLERATED_ABSENT: Readonly<Record<string, string>> = {
   // Expo modules arrive through globalThis.expo; this legacy proxy is its fallback.
   NativeUnimoduleProxy: 'the legacy Expo module proxy; globalThis.expo answers instead',
   EXDevLauncher: 'expo-dev-client is not in a release build',
+  RedBox: 'iOS only: Android shows its red box from DevSupportManager, with no module for JS',
   // @expo/vector-icons probes for react-native-vector-icons' native side.
   RNVectorIconsManager: 'react-native-vector-icons is not installed; fonts load through expo-font',
   RNVectorIconsModule: 'react-native-vector-icons is not installed; fonts load through expo-font',
@@ -109,12 +113,37 @@ export type HostOptions = {
   measureText?: MeasureText;
   /** PEM certificates expo/fetch's OkHttp trusts besides the system's store (a network security config's trust anchors). */
   trustAnchors?: readonly string[];
+  /** A debug build (ReactBuildConfig.DEBUG), for a development bundle: React Native's dev-support modules too. */
+  debug?: boolean;
 };
 
 export type LogLine = { level: string; text: string };
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 export type StartFigure = { modulesEvaluated: number; millis: number };
+
+// The view managers of MainReactPackage and of the linked libraries; a debug build adds
+// DebugCorePackage's DebuggingOverlay.
+const VIEW_MANAGER_NAMES = new Set([
+  'AndroidDrawerLayout',
+  'AndroidHorizontalScrollView',
+  'AndroidHorizontalScrollContentView',
+  'AndroidProgressBar',
+  'RCTScrollView',
+  'AndroidSwitch',
+  'RCTSafeAreaView',
+  'AndroidSwipeRefreshLayout',
+  'RCTImageView',
+  'RCTModalHostView',
+  'AndroidTextInput',
+  'RCTText',
+  'RCTSelectableText',
+  'RCTView',
+  'UnimplementedNativeView',
+  'RNCWebView',
+  'RNCSafeAreaProvider',
+  'RNCSafeAreaView',
+]);
 
 // ReactRootViewTagGenerator: the first surface's tag.
 const FIRST_ROOT_TAG = 1;
@@ -155,6 +184,8 @@ export class ReactHost {
   readonly animated = new NativeAnimatedNodes();
   /** Commands sent to plain views (the ripple's hotspot and pressed state). */
   readonly viewCommands: { tag: number; command: string; args: unknown[] }[] = [];
+  /** What React Native's dev-support modules were asked, in a debug build. */
+  readonly devSupport: DevSupportState | null;
   /** expo/fetch's native requests. */
   readonly http: ExpoFetchEmulation;
   /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
@@ -164,6 +195,8 @@ export class ReactHost {
   readonly errors: unknown[] = [];
   readonly calls: { module: string; method: string; args: unknown[] }[] = [];
   readonly orientation = { requestedOrientation: null as number | null };
+  /** The activity window's FLAG_KEEP_SCREEN_ON holders (expo-keep-awake). */
+  readonly window = { keepAwakeTags: new Set<string>() };
   /** Props set past React (Animated's native updates). */
   readonly directProps: { node: unknown; payload: unknown }[] = [];
   readonly fonts = { loadedFonts: [] as string[] };
@@ -218,6 +251,9 @@ export class ReactHost {
       'RNCSafeAreaContext',
       safeAreaContextModule(this.device, () => this.lifecycle.currentActivity !== null),
     );
+    this.devSupport = options.debug
+      ? registerDevSupportModules(this.modules, (name, body) => this.runtime.emitDeviceEvent(name, body))
+      : null;
     // com.facebook.react.modules.deviceeventmanager.DeviceEventManagerModule: JS
     // gives the back key back when nothing took it; the activity then goes back.
     this.modules.register('DeviceEventManager', () => ({
@@ -233,6 +269,8 @@ export class ReactHost {
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
+      const app = JSON.parse(options.appConfigJson) as { version?: string; android?: { package?: string } };
+      installUtilsModule(app.android?.package ?? 'com.example.app', app.version ?? '1.0.0');
       const permissions = installPermissionsModule(
         { declared: [POST_NOTIFICATIONS], userAnswer: 'allow' },
         lifecycle,
@@ -303,6 +341,11 @@ export class ReactHost {
         ExpoFontLoader: expoFontLoader(this.fonts),
         ExpoAsset: expoAsset(this.assets),
         ExpoFontUtils: expoFontUtils,
+        // expo.modules.kotlin.defaultmodules.JSLoggerModule (AppContext registers it in every
+        // build): events only, for native log lines; the host sends none.
+        ExpoModulesCoreJSLogger: () => ({}),
+        // expo's own dependency, linked in every build; the development bundle keeps the screen on.
+        ExpoKeepAwake: expoKeepAwake(this.window),
         ExpoFetchModule: () => fetchModule.ExpoFetchModule as Record<string, unknown>,
       },
       EXPO_TOLERATED_ABSENT,
@@ -385,6 +428,9 @@ export class ReactHost {
         this.callableModules.set(name, factory);
       },
       nativePerformanceNow: () => performance.now(),
+      // ComponentNameResolverBinding over ReactInstance's view manager names (UIManager.hasViewManagerConfig).
+      __nativeComponentRegistry__hasComponent: (name: string) =>
+        VIEW_MANAGER_NAMES.has(name) || (options.debug === true && name === 'DebuggingOverlay'),
       nativeModuleProxy: this.modules.nativeModuleProxy(),
       nativeFabricUIManager: this.fabric.binding(),
       expo: expo.global,
@@ -489,15 +535,24 @@ export class ReactHost {
   async tap(target: LaidOutNode): Promise<void> {
     const x = target.frame.x + target.frame.width / 2;
     const y = target.frame.y + target.frame.height / 2;
-    const under = (await this.layout()).filter(
-      (laid) =>
+    // TouchTargetHelper: a "none" view and everything in it take no touch, "box-none"
+    // passes it to its children, "box-only" keeps it from them.
+    const under: LaidOutNode[] = [];
+    const visit = (laid: LaidOutNode) => {
+      const pointerEvents = laid.node.props.pointerEvents;
+      if (pointerEvents === 'none') return;
+      if (
+        pointerEvents !== 'box-none' &&
         x >= laid.frame.x &&
         x < laid.frame.x + laid.frame.width &&
         y >= laid.frame.y &&
         y < laid.frame.y + laid.frame.height &&
-        laid.node.props.pointerEvents !== 'none' &&
-        laid.node.viewName !== 'RCTRawText',
-    );
+        laid.node.viewName !== 'RCTRawText'
+      )
+        under.push(laid);
+      if (pointerEvents !== 'box-only') laid.children.forEach(visit);
+    };
+    (await this.layoutTree()).forEach(visit);
     // Depth first in paint order: the last one holding the point is on top and deepest.
     const hit = under.at(-1)!;
     const touch = (timestamp: number) => ({
@@ -558,8 +613,10 @@ export class ReactHost {
           configurable: true,
           get: function () { return define; },
           set: function (real) {
-            define = function (factory, id, deps) {
-              return real(function () { count(); return factory.apply(this, arguments); }, id, deps);
+            // Every argument passed on: a development bundle gives module names after the dependencies.
+            define = function (factory) {
+              var rest = Array.prototype.slice.call(arguments, 1);
+              return real.apply(this, [function () { count(); return factory.apply(this, arguments); }].concat(rest));
             };
           },
         });

@@ -1,8 +1,7 @@
 // Mirrors com.facebook.react.ReactRootView's CustomGlobalLayoutListener.checkForKeyboardEvents
 // (Android 11+): keyboard events from the window's IME and system bar insets.
-import { DeviceEventEmitter } from 'react-native';
-
 import { PHONE, PHONE_FRAME } from './device';
+import { jsRuntime } from './turbo-modules';
 
 /**
  * The keyboard appears with an IME inset of `imeBottom` dp (measured from
@@ -12,7 +11,7 @@ import { PHONE, PHONE_FRAME } from './device';
  */
 export function showKeyboard(imeBottom: number): void {
   const height = imeBottom - PHONE.insets.bottom;
-  DeviceEventEmitter.emit('keyboardDidShow', {
+  jsRuntime().emitDeviceEvent('keyboardDidShow', {
     // screenY: the bottom of the window's visible display frame, above the IME.
     endCoordinates: { height, screenX: 0, width: PHONE_FRAME.width, screenY: PHONE_FRAME.height - imeBottom },
     easing: 'keyboard',
@@ -21,7 +20,7 @@ export function showKeyboard(imeBottom: number): void {
 }
 
 export function hideKeyboard(): void {
-  DeviceEventEmitter.emit('keyboardDidHide', {
+  jsRuntime().emitDeviceEvent('keyboardDidHide', {
     endCoordinates: { height: 0, screenX: 0, width: PHONE_FRAME.width, screenY: PHONE_FRAME.height },
     easing: 'keyboard',
     duration: 0,

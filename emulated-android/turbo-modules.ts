@@ -367,10 +367,19 @@ export function jsRuntime(): JsRuntime {
   return runtime;
 }
 
+// An ended host's runtime, as ReactHostImpl.callWithExistingReactInstance
+// without an instance: "reactInstance is null. Dropping work." Native work
+// still posted when its host ends (a push event on the main looper) must not
+// reach the app tests' runtime, which outside Jest is no runtime at all.
+const endedRuntime: JsRuntime = {
+  emitDeviceEvent: () => {},
+  callableModule: () => new Proxy({}, { get: () => () => undefined }),
+};
+
 /** Makes `host` the runtime that jsRuntime() gives, until the returned function is called. */
 export function installJsRuntime(host: JsRuntime): () => void {
   runtime = host;
   return () => {
-    if (runtime === host) runtime = appTestRuntime;
+    if (runtime === host) runtime = endedRuntime;
   };
 }

@@ -1,22 +1,28 @@
-// Runs the app's shipped Android bundle on the emulated Android host, its
-// web view a Chromium window, for trying a site's integration without a phone:
+// Runs the app's shipped Android bundle on the emulated Android host, its web view a
+// Chromium window, for trying a site's integration without a phone:
 //
 //   npm run simulate                         the bundled demo site
 //   npm run simulate https://my.site         your own site
 //   npm run simulate -- --headless           no window even where a display exists
+//   npm run simulate -- --release            the release bundle, which writes no debug log
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //   npm run simulate -- https://localhost:8443 --ca cert.pem   a local https site, its certificate trusted
 //
-// It prints what the phone's native side sees (loads, bridge messages, HTTP
-// requests, banners, other apps started) and reads commands from the
-// terminal; "help" lists them. Ends on "quit" or at the end of its input,
-// with status 1 if a command failed.
+// It runs the development bundle, as a debug build on a phone does, and
+// prints the app's debug log as logcat shows it, with what the phone's native
+// side sees (loads, bridge messages, the refused ones marked, HTTP requests,
+// banners, other apps started, the keyboard). It reads commands from its
+// input; "help" lists them. Each
+// command ends with one "(simulate) <command>: ..." line. Ends on "quit",
+// at the end of its input, on SIGINT, SIGTERM or SIGHUP, with status 1 if a
+// command failed.
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messaging';
+import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
 import { desktopLaunches, launchChromium } from '../e2e/harness/chromium';
@@ -24,12 +30,16 @@ import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
+import { PHONE } from '../emulated-android/device';
+import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
+import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
+import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { trustFromFile } from './simulate-trust';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
 
-const HELP = `Commands:
+const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
   foreground <url|-> [title] [| body]  a push message arriving in the foreground (shows a banner)
   opened <url|->                       a tap on a push notification while the app is in the background
   tap                                  tap the banner that is showing
@@ -37,11 +47,13 @@ const HELP = `Commands:
   link <url>                           another app opens a link while the app runs
   rotate <token>                       the push service rotates the token
   background                           the app goes to the background (the cookies are flushed)
-  back                                 the back key
-  click <selector>                     click an element of the page (CSS or Playwright selector)
-  fill <selector> <text>               type text into a field of the page
+  back                                 the back key (closes the keyboard first, if it shows)
+  click <selector>                     tap an element of the page (CSS or Playwright selector); a tap
+                                       on a text field opens the keyboard
+  focus <selector>                     tap into a text field of the page: the keyboard opens
+  fill <selector> <text>               type text into a field of the page (the keyboard opens)
   wait <text>                          wait up to 15 s for an output line, after the last one waited
-                                       for, that contains the text
+                                       for, that contains the text ("(simulate)" lines excepted)
   url                                  print the address the web view shows
   screenshot [file]                    write the phone's screen as PNG (default simulate.png)
   quit                                 end
@@ -49,12 +61,27 @@ A <url> that starts with "/" is completed with the site base URL, as a sender wo
 
 const COMMAND_TIMEOUT_MS = 15_000;
 
+/** The keyboard's height above the navigation bar, in dp: a phone's usual portrait keyboard. */
+const KEYBOARD_HEIGHT_DP = 300;
+
+// A text field takes the keyboard; buttons, boxes and pickers do not.
+const TEXT_FIELD = [
+  'textarea',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  'input:not([type=button],[type=submit],[type=reset],[type=checkbox],[type=radio],[type=file],[type=image],[type=range],[type=color],[type=hidden])',
+]
+  .map((field) => `${field}:focus`)
+  .join(', ');
+
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--launch-url <url>] [--link-url <url>] [--ca <file>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>] [--ca <file>]';
 
 type Options = {
   siteBaseUrl: string | null;
   headless: boolean;
+  /** The release bundle instead of the development one. */
+  release: boolean;
   launchUrl: string | null;
   linkUrl: string | null;
   /** PEM certificates (a local CA, or a site's self-signed certificate) to trust. */
@@ -65,12 +92,14 @@ function parseArguments(argv: string[]): Options {
   let siteBaseUrl: string | null = null;
   let launchUrl: string | null = null;
   let linkUrl: string | null = null;
+  let release = false;
   let caFile: string | null = null;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
     if (argument === '--headless') headless = true;
     else if (argument === '--headed') headless = false;
+    else if (argument === '--release') release = true;
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
     else if (argument === '--ca' && at + 1 < argv.length) caFile = argv[++at]!;
@@ -83,7 +112,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, launchUrl, linkUrl, caFile };
+  return { siteBaseUrl, headless, release, launchUrl, linkUrl, caFile };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -95,57 +124,60 @@ const message = (target: string | null, notification?: { title: string; body: st
 /** The commands of one run, against the app. */
 class Session {
   private waitedUpTo = 0;
+  /** The keyboard's IME inset in dp while it shows. */
+  keyboard: { imeBottom: number } | null = null;
 
   constructor(
     private readonly app: HostApp,
     private readonly browser: Browser,
     private readonly siteBaseUrl: string,
-    /** Everything printed, for "wait" to look through. */
+    /** What the phone and the site did, for "wait" to look through. */
     private readonly output: Recorder<string>,
     private readonly print: (text: string) => void,
   ) {}
 
-  /** Runs one command line; true for "quit". */
-  async run(line: string): Promise<boolean> {
+  /** Runs one command line and gives its result, or null for "quit". */
+  async run(line: string): Promise<string | null> {
     const [command = '', first] = line.split(/\s+/);
     const rest = line.slice(command.length).trim();
     const afterFirst = rest.slice((first ?? '').length).trim();
     const { host, page } = this.app;
     switch (command) {
-      case '':
-        break;
       case 'help':
-        this.print(HELP);
-        break;
+        console.log(HELP);
+        return 'commands listed above';
       case 'quit':
       case 'exit':
-        return true;
+        return null;
       case 'foreground': {
         const [title, body] = afterFirst.split('|').map((part) => part.trim() || undefined);
+        const target = this.target(first);
         host.messaging.receiveInForeground(
-          message(this.target(first), { title: title ?? 'Lumivar', body: body ?? 'New message' }),
+          message(target, { title: title ?? 'Lumivar', body: body ?? 'New message' }),
         );
-        break;
+        return `message ${target === null ? 'without url' : `for ${target}`} delivered in the foreground`;
       }
-      case 'opened':
-        host.messaging.tapInBackground(message(this.target(first)));
-        break;
+      case 'opened': {
+        const target = this.target(first);
+        host.messaging.tapInBackground(message(target));
+        return `notification ${target === null ? 'without url' : `for ${target}`} tapped`;
+      }
       case 'link': {
         const target = this.target(first);
         if (target === null) throw new Error('link needs a URL');
         host.openLink(target);
-        break;
+        return `handed ${target} to the app`;
       }
       case 'rotate':
         host.messaging.refreshToken(first ?? '');
-        break;
+        return `token rotated to ${first ?? ''}`;
       case 'background': {
         const flushes = host.cookies.flushes;
         host.goToBackground();
         await until(() => host.cookies.flushes > flushes, 'the cookies written to disk');
         this.print('(cookies) written to disk');
         host.comeToForeground();
-        break;
+        return 'went to the background and came back';
       }
       case 'tap':
       case 'close': {
@@ -154,27 +186,21 @@ class Session {
         const shown = () => host.nodes().some((node) => node.props.testID === id);
         await until(() => shown() && host.animated.running === 0, 'banner').catch(() => {});
         const target = (await host.layout()).find((laid) => laid.node.props.testID === id);
-        if (target === undefined) this.print('(banner) none is showing');
-        else await host.tap(target);
-        break;
+        if (target === undefined) return 'no banner is showing';
+        await host.tap(target);
+        return command === 'tap' ? 'banner tapped' : 'banner closed';
       }
-      case 'back': {
-        const events = this.app.view.sentEvents.length;
-        const handedOn = host.defaultBackPresses;
-        host.pressBack();
-        await until(
-          () => this.app.view.sentEvents.length > events || host.defaultBackPresses > handedOn,
-          'the back key taken',
-        );
-        if (host.defaultBackPresses > handedOn) this.print('(app) the back key went to the system');
-        break;
-      }
+      case 'back':
+        return this.back();
       case 'click':
         await page.click(rest, { timeout: COMMAND_TIMEOUT_MS });
-        break;
+        return `tapped ${rest}${await this.updateKeyboard()}`;
+      case 'focus':
+        await page.focus(rest, { timeout: COMMAND_TIMEOUT_MS });
+        return `focused ${rest}${await this.updateKeyboard()}`;
       case 'fill':
         await page.fill(first ?? '', afterFirst, { timeout: COMMAND_TIMEOUT_MS });
-        break;
+        return `typed into ${first ?? ''}${await this.updateKeyboard()}`;
       case 'wait': {
         const matches = (text: string) => text.includes(rest);
         await this.output
@@ -184,23 +210,98 @@ class Session {
           );
         this.waitedUpTo =
           this.output.entries.findIndex((text, at) => at >= this.waitedUpTo && matches(text)) + 1;
-        break;
+        return 'seen';
       }
       case 'url':
-        this.print(`(web view) ${page.url()}`);
-        break;
+        return page.url();
       case 'screenshot': {
         const file = resolve(rest || 'simulate.png');
-        // As the eye sees it once the views' animations have played.
+        // As the eye sees it once what is under way has been committed and its animations have played.
+        await host.settle();
         await until(() => host.animated.running === 0, 'end of the running animations');
-        await writeFile(file, await drawPhoneScreen(this.browser, host, this.app.view));
-        this.print(`(simulate) screenshot written to ${file}`);
-        break;
+        const png = await drawPhoneScreen(this.browser, host, this.app.view, this.keyboard ?? undefined);
+        await writeFile(file, png);
+        return `written to ${file}`;
       }
       default:
         throw new Error('unknown command; try "help"');
     }
+  }
+
+  /** The back key: the keyboard takes it first; then the app, which goes back in the web view. */
+  private async back(): Promise<string> {
+    const { host, view } = this.app;
+    if (this.keyboard !== null) {
+      // InputMethodService: the back key hides the keyboard and goes no further.
+      await this.setKeyboard(false);
+      return 'the keyboard closed (the app did not get the key)';
+    }
+    const commands = host.fabric.commands.length;
+    const handedOn = host.defaultBackPresses;
+    const events = view.sentEvents.length;
+    const canGoBack = view.webView.canGoBack();
+    host.pressBack();
+    const goBack = () =>
+      host.fabric.commands
+        .slice(commands)
+        .some((sent) => sent.viewName === 'RNCWebView' && sent.command === 'goBack');
+    await until(() => goBack() || host.defaultBackPresses > handedOn, 'answer to the back key');
+    if (host.defaultBackPresses > handedOn)
+      return 'the app handed the back key to the system (it would close)';
+    if (!canGoBack) return 'the app stayed on its first page (the web view has no page to go back to)';
+    await until(
+      () => view.sentEvents.slice(events).some((event) => event.type === 'topLoadingFinish'),
+      'load after going back',
+    );
+    return `the web view went back to ${this.app.page.url()}`;
+  }
+
+  /**
+   * The keyboard follows the text field that a tap focused, as the web view
+   * asks the input method for it; a page's own focus() opens none.
+   */
+  async updateKeyboard(): Promise<string> {
+    const focused = await this.textFieldFocused();
+    if (focused === (this.keyboard !== null)) return '';
+    await this.setKeyboard(focused);
+    return focused ? '; the keyboard opened' : '; the keyboard closed';
+  }
+
+  private async textFieldFocused(): Promise<boolean> {
+    for (const frame of this.app.page.frames()) {
+      const count = await frame
+        .locator(TEXT_FIELD)
+        .count()
+        .catch(() => 0);
+      if (count > 0) return true;
+    }
     return false;
+  }
+
+  /** ReactRootView's keyboard events; the web view's page then takes the frame the layout gives it. */
+  async setKeyboard(shown: boolean): Promise<void> {
+    const { host, page } = this.app;
+    const imeBottom = KEYBOARD_HEIGHT_DP + PHONE.insets.bottom;
+    if (shown) showKeyboard(imeBottom);
+    else hideKeyboard();
+    this.keyboard = shown ? { imeBottom } : null;
+    const webViewFrame = async () =>
+      (await host.layout()).find((laid) => laid.node.tag === this.app.view.tag)?.frame;
+    const viewport = page.viewportSize();
+    let frame = await webViewFrame();
+    const deadline = Date.now() + COMMAND_TIMEOUT_MS;
+    while (frame !== undefined && Math.round(frame.height) === viewport?.height && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      frame = await webViewFrame();
+    }
+    if (frame === undefined) throw new Error('no web view is laid out');
+    // android.webkit.WebView.onSizeChanged: the page gets the new height.
+    await page.setViewportSize({ width: Math.round(frame.width), height: Math.round(frame.height) });
+    this.print(
+      shown
+        ? `(keyboard) shown, ${KEYBOARD_HEIGHT_DP} dp above the navigation bar; the web view is ${Math.round(frame.width)} x ${Math.round(frame.height)} dp`
+        : `(keyboard) hidden; the web view is ${Math.round(frame.width)} x ${Math.round(frame.height)} dp`,
+    );
   }
 
   private target(word: string | undefined): string | null {
@@ -217,35 +318,51 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
+const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER]);
+
 /** A bridge message as the native side got it, as one line for the site developer. */
-function describeMessage(data: string, from: unknown): string {
-  try {
-    const call = JSON.parse(data) as { type?: unknown; handler?: unknown; args?: unknown[] };
-    if (call.type === 'call') {
-      return `(bridge) ${String(from)} called ${String(call.handler)}(${JSON.stringify(call.args ?? []).slice(1, -1)})`;
-    }
-  } catch {
-    // Not JSON: shown as it came.
-  }
-  return `(bridge) ${String(from)} posted ${JSON.stringify(data)}`;
+function describeMessage(data: string, from: unknown, trusted: (origin: string) => boolean): string {
+  // Read as the app reads it.
+  const call = parseBridgeCall(data);
+  if (call === null)
+    return `(bridge) ${String(from)} posted ${JSON.stringify(data)}: not a bridge call, ignored`;
+  const text = `(bridge) ${String(from)} called ${call.handler}(${JSON.stringify(call.args).slice(1, -1)})`;
+  // As the app's handlers decide it: only they look at the caller.
+  if (!HANDLERS.has(call.handler)) return `${text}: no such handler, answered null`;
+  return trusted(String(from)) ? text : `${text}: refused, not a trusted origin`;
 }
 
 /** Prints what the native side sees, as it happens. */
-function watch(app: HostApp, site: DemoSite | null, print: (text: string) => void): () => void {
+function watch(
+  app: HostApp,
+  site: DemoSite | null,
+  print: (text: string) => void,
+  trusted: (origin: string) => boolean,
+  onLoad: () => void,
+): { flush: () => void; stop: () => void } {
   const { host, view } = app;
   let events = 0;
   let starts = 0;
   let activities = 0;
+  let logs = 0;
   let banner: string | null = null;
   const poll = () => {
     for (const event of view.sentEvents.slice(events)) {
-      if (event.type === 'topLoadingFinish') print(`(web view) load stopped: ${String(event.payload.url)}`);
-      else if (event.type === 'topLoadingError')
+      if (event.type === 'topLoadingFinish') {
+        print(`(web view) load stopped: ${String(event.payload.url)}`);
+        onLoad();
+      } else if (event.type === 'topLoadingError')
         print(`(web view) load failed: ${String(event.payload.url)} ${String(event.payload.description)}`);
       else if (event.type === 'message')
-        print(describeMessage(String(event.payload.data), event.payload.url));
+        print(describeMessage(String(event.payload.data), event.payload.url, trusted));
     }
     events = view.sentEvents.length;
+    // The app's console, as logcat shows it under ReactNativeJS.
+    // logcat splits an entry into its lines, each with the tag.
+    for (const { level, text } of host.logs.slice(logs))
+      for (const line of `${level === 'warn' || level === 'error' ? `${level}: ` : ''}${text}`.split('\n'))
+        print(`(app log) ${line}`);
+    logs = host.logs.length;
     for (const start of host.http.starts.slice(starts))
       print(`(http) ${start.init.method ?? 'GET'} ${start.url}`);
     starts = host.http.starts.length;
@@ -263,10 +380,13 @@ function watch(app: HostApp, site: DemoSite | null, print: (text: string) => voi
       `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
     ),
   );
-  // The last of it is printed when the watch ends.
-  return () => {
-    poll();
-    clearInterval(timer);
+  // What a command caused is printed before its result line; the last of it when the watch ends.
+  return {
+    flush: poll,
+    stop: () => {
+      poll();
+      clearInterval(timer);
+    },
   };
 }
 
@@ -281,6 +401,7 @@ async function main(): Promise<void> {
   // Set in the app config below, under the simulator's rule; the export must not refuse them.
   delete process.env['LUMIVAR_SITE_URL'];
   delete process.env['LUMIVAR_TRUSTED_ORIGINS'];
+  const say = (text: string) => console.log(`(simulate) ${text}`);
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
     site = await startDemoSite();
@@ -289,7 +410,18 @@ async function main(): Promise<void> {
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
   const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
   trust?.notes.forEach((note) => console.log(note));
-  const browser = await launchChromium({ headless: options.headless, acceptedKeys: trust?.acceptedKeys });
+  const kind = options.release ? 'release' : 'development';
+  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
+  const exportStarted = Date.now();
+  const exported = androidExport(undefined, { dev: !options.release });
+  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
+  // Ended here on a signal, after the app, as on "quit".
+  const browser = await launchChromium({
+    headless: options.headless,
+    acceptedKeys: trust?.acceptedKeys,
+    handleSignals: false,
+  });
 
   const output = new Recorder<string>('output line');
   const print = (text: string) => {
@@ -299,9 +431,10 @@ async function main(): Promise<void> {
   const complete = (target: string | null) => (target?.startsWith('/') ? siteBaseUrl + target : target);
   const launchUrl = complete(options.launchUrl);
   const linkUrl = complete(options.linkUrl);
+  say('starting the app on the emulated Android host');
   const app = await startHostApp({
     browser,
-    exported: androidExport(),
+    exported,
     siteBaseUrl,
     trustedOrigins,
     launch: {
@@ -318,48 +451,75 @@ async function main(): Promise<void> {
     queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
   });
-  const stopWatching = watch(app, site, print);
+  const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
   const session = new Session(app, browser, siteBaseUrl, output, print);
+  // One command at a time, in the order given.
+  let queue = Promise.resolve();
+  // A new page takes the focus with it, and the keyboard closes.
+  let keyboardUpdates = Promise.resolve();
+  const onLoad = () => {
+    keyboardUpdates = keyboardUpdates
+      .then(async () => void (session.keyboard && (await session.updateKeyboard())))
+      .catch(() => {});
+  };
+  const watcher = watch(app, site, print, trusted, onLoad);
   app.page.on('console', (line) => print(`(page console) ${line.text()}`));
   app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
-  print(
-    `(simulate) ${siteBaseUrl} on the emulated Android host, ${options.headless ? 'headless Chromium' : 'a Chromium window'}; ` +
-      'type "help" for commands',
+  say(
+    `${siteBaseUrl} on the emulated Android host (${options.release ? 'release bundle: no debug log' : 'development bundle, as a debug build'}), ` +
+      `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
   );
 
   let failures = 0;
   let ending = false;
   const input = createInterface({ input: process.stdin, terminal: false });
-  const end = async () => {
+  const end = async (why?: string) => {
     if (ending) return;
     ending = true;
     input.close();
-    stopWatching();
-    for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
-    for (const url of desktopLaunches())
-      print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
-    await app.close();
-    await browser.close();
-    await site?.close();
+    if (why) say(`${why}: ending`);
+    // Whatever hangs, the process ends; Chromium goes with it (Playwright kills it on exit).
+    setTimeout(() => process.exit(failures === 0 ? 0 : 1), 10_000).unref();
+    for (const step of [
+      // What the last page load did to the keyboard is still shown.
+      async () => keyboardUpdates,
+      async () => app.close(),
+      async () => watcher.stop(),
+      async () => {
+        for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
+        for (const url of desktopLaunches())
+          print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
+      },
+      async () => browser.close(),
+      async () => site?.close(),
+    ]) {
+      await step().catch((error: unknown) => say(`while ending: ${String(error).split('\n')[0]}`));
+    }
     process.exit(failures === 0 ? 0 : 1);
   };
-  process.on('SIGINT', () => void end());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
 
-  // One command at a time, in the order given.
-  let queue = Promise.resolve();
   input.on('line', (line) => {
     queue = queue.then(async () => {
-      if (ending) return;
+      const command = line.trim();
+      const word = command.split(/\s+/)[0];
+      if (ending || command === '') return;
       try {
-        if (await session.run(line.trim())) await end();
+        const result = await session.run(command);
+        if (result === null) await end();
+        else {
+          watcher.flush();
+          say(`${word}: ${result}`);
+        }
       } catch (error) {
         failures += 1;
+        watcher.flush();
         const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
-        print(`(simulate) ${line.trim()}: ${text}`);
+        say(`${word}: failed: ${text}`);
       }
     });
   });
-  input.on('close', () => void queue.then(end));
+  input.on('close', () => void queue.then(() => end()));
 }
 
 main().catch((error: unknown) => {

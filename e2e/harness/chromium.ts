@@ -40,6 +40,8 @@ export type LaunchOptions = {
    * certificates accepted although no trusted root vouches for them.
    */
   acceptedKeys?: readonly string[];
+  /** false: the caller ends Chromium itself on SIGINT, SIGTERM and SIGHUP. */
+  handleSignals?: boolean;
 };
 
 // The programs Chromium on Linux hands external URLs to (platform_util::OpenExternal).
@@ -79,11 +81,18 @@ export function desktopLaunches(): string[] {
  * - no desktop program: Chromium's external-protocol handler finds only
  *   stand-ins that start nothing (`desktopLaunches`).
  */
-export function launchChromium({ headless = true, acceptedKeys = [] }: LaunchOptions = {}): Promise<Browser> {
+export function launchChromium({
+  headless = true,
+  acceptedKeys = [],
+  handleSignals = true,
+}: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
     env: { ...process.env, PATH: `${desktopOpeners().dir}${delimiter}${process.env['PATH'] ?? ''}` },
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
     args: [
       '--disable-gpu',
       '--disable-quic',

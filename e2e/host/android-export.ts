@@ -20,7 +20,13 @@ const INPUT_FILES = [
 ];
 const INPUT_DIRS = ['src', 'plugins', 'bridge'];
 
-export type AndroidExport = { bundlePath: string; appConfigJson: string; dir: string };
+export type AndroidExport = {
+  bundlePath: string;
+  appConfigJson: string;
+  dir: string;
+  /** A development export (`__DEV__` true), which a debug build runs. */
+  dev?: boolean;
+};
 
 function inputsHash(): string {
   const hash = createHash('sha256');
@@ -106,7 +112,7 @@ function withLock(lock: string, ready: () => boolean, build: () => void): void {
   }
 }
 
-function build(dir: string, onProgress: (line: string) => void): void {
+function build(dir: string, dev: boolean, onProgress: (line: string) => void): void {
   // Built aside and renamed into place, so no reader ever sees half an export.
   const partial = `${dir}.partial-${process.pid}`;
   fs.rmSync(partial, { recursive: true, force: true });
@@ -122,6 +128,8 @@ function build(dir: string, onProgress: (line: string) => void): void {
         '--platform',
         'android',
         '--no-bytecode',
+        // Unminified, as Metro serves a debug build: module names stay for the dev tools' messages.
+        ...(dev ? ['--dev', '--no-minify'] : []),
         '--output-dir',
         path.join(partial, 'dist'),
       ],
@@ -155,21 +163,26 @@ function build(dir: string, onProgress: (line: string) => void): void {
  * Exports the app for Android unless an export of the same inputs is at hand.
  * Safe to call from many processes at once (Jest workers, two test runs, the
  * simulator): one builds, the others wait for it and read the same export.
+ * `dev`: a development export (`__DEV__` true, as a debug build runs it), else the release one.
  */
-export function androidExport(onProgress: (line: string) => void = () => {}): AndroidExport {
+export function androidExport(
+  onProgress: (line: string) => void = () => {},
+  { dev = false }: { dev?: boolean } = {},
+): AndroidExport {
   const base = path.join(os.tmpdir(), 'lumivar-android-export');
-  const key = inputsHash();
+  const key = inputsHash() + (dev ? '-dev' : '');
   const dir = path.join(base, key);
   const ready = () => fs.existsSync(path.join(dir, 'app.config'));
   if (!ready()) {
     fs.mkdirSync(base, { recursive: true });
-    withLock(path.join(base, `${key}.lock`), ready, () => build(dir, onProgress));
+    withLock(path.join(base, `${key}.lock`), ready, () => build(dir, dev, onProgress));
   }
   const jsDir = path.join(dir, 'dist/_expo/static/js/android');
   const bundle = fs.readdirSync(jsDir).find((name) => name.endsWith('.js'));
   if (bundle === undefined) throw new Error(`No Android bundle in ${jsDir}`);
   return {
     dir,
+    dev,
     bundlePath: path.join(jsDir, bundle),
     appConfigJson: fs.readFileSync(path.join(dir, 'app.config'), 'utf8'),
   };

@@ -82,6 +82,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     queriedSchemes: options.queriedSchemes,
     measureText: options.measureText,
     trustAnchors: options.trustAnchors,
+    debug: options.exported.dev,
   });
   host.loadBundle();
   host.startSurface();

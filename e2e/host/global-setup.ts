@@ -4,4 +4,6 @@ import { androidExport } from './android-export';
 
 export default function exportOnce(): void {
   androidExport((line) => process.stderr.write(`e2e: ${line}\n`));
+  // The development one too: `npm run simulate` runs it.
+  androidExport((line) => process.stderr.write(`e2e: ${line} (development)\n`), { dev: true });
 }

@@ -40,6 +40,8 @@ export async function drawPhoneScreen(
   browser: Browser,
   host: ReactHost,
   view: RNCWebViewHostView,
+  /** The keyboard's IME inset in dp (from the display's bottom, the navigation bar included), if it shows. */
+  keyboard?: { imeBottom: number },
 ): Promise<Buffer> {
   const tree = await host.layoutTree();
   const page = await view.webView.chromiumPage();
@@ -89,6 +91,7 @@ export async function drawPhoneScreen(
     `<div style="left:0;top:0;width:${width}px;height:${device.insets.top}px;background:transparent;font:12px sans-serif;color:${host.statusBar.lightStatusBars ? '#000' : '#fff'};padding-left:16px;line-height:${device.insets.top}px">12:00</div>`,
     `<div style="left:0;top:${height - device.insets.bottom}px;width:${width}px;height:${device.insets.bottom}px;background:transparent"><div style="left:${width / 2 - 54}px;top:${device.insets.bottom / 2 - 2}px;width:108px;height:4px;border-radius:2px;background:#444"></div></div>`,
   ];
+  if (keyboard) bars.splice(1, 0, drawKeyboard(width, height, keyboard.imeBottom));
   const html = `<!doctype html><html><body style="margin:0;background:#000">
 <style>div{position:absolute;box-sizing:border-box}</style>
 <div style="left:0;top:0;width:${width}px;height:${height}px;background:#fff;overflow:hidden">${boxes.join('\n')}${bars.join('\n')}</div>
@@ -104,4 +107,24 @@ export async function drawPhoneScreen(
   } finally {
     await context.close();
   }
+}
+
+const KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+
+/** The IME window over the bottom of the display: key rows over a grey panel, under the navigation bar's handle. */
+function drawKeyboard(width: number, height: number, imeBottom: number): string {
+  const top = height - imeBottom;
+  const keyWidth = width / 10;
+  // Four rows over the keyboard's height above the navigation bar's strip.
+  const rowHeight = (imeBottom - 48 - 16) / 4;
+  const keys = KEY_ROWS.flatMap((row, line) =>
+    [...row].map((letter, at) => {
+      const left = ((10 - row.length) * keyWidth) / 2 + at * keyWidth + 3;
+      return `<div style="left:${left}px;top:${12 + line * rowHeight}px;width:${keyWidth - 6}px;height:${rowHeight - 10}px;border-radius:6px;background:#fff;font:20px sans-serif;color:#202124;text-align:center;line-height:${rowHeight - 10}px">${letter}</div>`;
+    }),
+  );
+  keys.push(
+    `<div style="left:${keyWidth * 2}px;top:${12 + 3 * rowHeight}px;width:${keyWidth * 6}px;height:${rowHeight - 10}px;border-radius:6px;background:#fff"></div>`,
+  );
+  return `<div style="left:0;top:${top}px;width:${width}px;height:${imeBottom}px;background:#e8eaed">${keys.join('')}</div>`;
 }
