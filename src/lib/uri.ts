@@ -1,8 +1,9 @@
 // Nothing is parsed before the first page load, so the parser is evaluated
-// with its first use, not at start.
+// with its first use, not at start, and kept from then on.
+let fastUriModule: typeof import('fast-uri') | undefined;
 function fastUri(): typeof import('fast-uri') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('fast-uri');
+  return (fastUriModule ??= require('fast-uri') as typeof import('fast-uri'));
 }
 
 /**
