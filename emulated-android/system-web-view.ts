@@ -196,16 +196,17 @@ export class SystemWebView {
     ]);
   }
 
-  // Client callbacks reach the app's thread as posted tasks.
+  // Client callbacks reach the app's thread as posted tasks: in order, with
+  // no delay (Handler.post; Node's setTimeout would add at least 1 ms).
   private post(task: () => void) {
-    setTimeout(() => {
+    setImmediate(() => {
       try {
         task();
       } catch (error) {
         this.faults.push(error);
         this.onFault(error);
       }
-    }, 0);
+    });
   }
 
   /** Runs CDP work in the order the view's methods were called. */

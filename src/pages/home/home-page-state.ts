@@ -193,6 +193,9 @@ export class _HomePageState<View> {
 
   /** Opens `url` in another application, or logs that none takes it. */
   async _launchInBrowser(url: string): Promise<void> {
+    // Nothing of the launch runs before the caller has returned: the page's
+    // call is answered first, and the web view is answered at once.
+    await Promise.resolve();
     const uri = parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);

@@ -45,9 +45,18 @@ const CHARSET_NAMES = new Map<string, Charset>([
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
+  // A site answers with the same Content-Type each time.
+  if (contentType === lastCharset.contentType) return lastCharset.charset;
   const name = parseMediaType(contentType).parameters['charset']?.toLowerCase();
-  return (name !== undefined && CHARSET_NAMES.get(name)) || 'iso-8859-1';
+  const charset = (name !== undefined && CHARSET_NAMES.get(name)) || 'iso-8859-1';
+  lastCharset = { contentType, charset };
+  return charset;
 }
+
+let lastCharset: { contentType: string | null; charset: Charset } = {
+  contentType: null,
+  charset: 'iso-8859-1',
+};
 
 /** The body as text in its Content-Type's charset; throws on bytes that are not valid in it. */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
