@@ -4,6 +4,7 @@ import type * as AppStateModule from '../../emulated-android/app-state-module';
 import type * as IntentModule from '../../emulated-android/intent-module';
 import { launcherIntent, viewIntent } from '../../emulated-android/intent-module';
 import { resetModulesKeepingTurboModules } from '../../test-support/fresh-modules';
+import { afterRender } from './after-render';
 import type * as Links from './links';
 import type * as AppState from './app-state';
 
@@ -42,10 +43,12 @@ describe('links', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
-  it('hands over each link that a new intent brings while the app runs, and only VIEW intents', () => {
+  it('hands over each link that a new intent brings while the app runs, and only VIEW intents', async () => {
     const { intents, nativeLinks } = modules();
     const got: string[] = [];
     nativeLinks.onUrl((url) => got.push(url));
+    // Attached after the render that asks, before any event's task.
+    await afterRender();
     intents.onNewIntent(viewIntent('https://www.example.com/a'));
     intents.onNewIntent(launcherIntent);
     intents.onNewIntent(viewIntent('https://www.example.com/b'));
@@ -54,10 +57,11 @@ describe('links', () => {
 });
 
 describe('going to the background', () => {
-  it('tells the listener on each pause, not on resume', () => {
+  it('tells the listener on each pause, not on resume', async () => {
     const { appState, onAppBackground } = modules();
     const listener = jest.fn();
     onAppBackground(listener);
+    await afterRender();
     appState.onHostPause();
     appState.onHostResume();
     appState.onHostPause();

@@ -19,12 +19,19 @@ function device() {
     app.installFirebaseAppModule(app.googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)),
   );
   const { nativePushClient } = require('./push') as typeof import('./push');
+  // The client evaluates the library on first use; evaluated here already
+  // (which subscribes nothing), so that Jest's first require stays out of the ticks.
+  require('@react-native-firebase/messaging');
   // ReactNativeFirebaseMessagingService.onNewToken
   return { newToken: (token: string) => messaging.refreshToken(token), nativePushClient };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The client's microtasks first (evaluating the library is slow in Jest), then a few tasks.
+const tick = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 5));
+};
 
 it('hands each rotated token to the listener', async () => {
   const { newToken, nativePushClient } = device();
@@ -46,10 +53,11 @@ it('keeps a token given before anyone listens, if the listener comes with the cl
   expect(tokens).toEqual(['first-install']);
 });
 
-// Why the page attaches its listener in the same step that makes the client:
-// making it subscribes the native side, which then delivers the queued token
-// to JS at once, with nobody there to take it.
-it('loses that token when the client was made a task before anyone listens', async () => {
+// Making the client subscribes nothing: the library's client (whose making
+// subscribes the native side, which then delivers the queued token at once)
+// is made with the first call or listener, and the listener follows it in
+// the same task.
+it('keeps that token too when the client was made a task before anyone listens', async () => {
   const { newToken, nativePushClient } = device();
   newToken('first-install');
   await tick();
@@ -58,5 +66,5 @@ it('loses that token when the client was made a task before anyone listens', asy
   const tokens: (string | null)[] = [];
   client.onTokenRefresh((token) => tokens.push(token));
   await tick();
-  expect(tokens).toEqual([]);
+  expect(tokens).toEqual(['first-install']);
 });

@@ -1,5 +1,4 @@
 import { USER_AGENT } from '../../config/build-settings';
-import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
 import { isSiteLink } from './app-links';
 import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
@@ -12,8 +11,23 @@ import type {
   WebViewSettings,
 } from './platform';
 import { renderDataMap } from './push-format';
-import { decodeJsonObject, registrationUrl, renderJsonObject } from './registration';
-import { UserAgentClient } from './user-agent-client';
+
+// The registration and the link launch come after the first page load; their
+// code (and the URI parser) is evaluated with its first use, not at start.
+let later:
+  | (typeof import('./registration') &
+      typeof import('./user-agent-client') & { parseUri: typeof import('../../lib/uri').parseUri })
+  | undefined;
+function afterStart(): NonNullable<typeof later> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  later ??= {
+    ...(require('./registration') as typeof import('./registration')),
+    ...(require('./user-agent-client') as typeof import('./user-agent-client')),
+    parseUri: (require('../../lib/uri') as typeof import('../../lib/uri')).parseUri,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return later;
+}
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
@@ -176,12 +190,13 @@ export class _HomePageState<View> {
     const token = given === undefined ? await this.messaging.getToken() : given;
     this.fcmToken = token;
     this.platform.log(`fcmToken@@ ${token ?? 'null'}`);
-    const url = registrationUrl(this.siteBaseUrl, this.fcmToken);
+    const url = afterStart().registrationUrl(this.siteBaseUrl, this.fcmToken);
     this.start(() => this.makeHttpRequest(url));
   }
 
   /** Sends one registration with the site's cookies and logs the site's answer. */
   async makeHttpRequest(url: string): Promise<void> {
+    const { UserAgentClient, parseUri, decodeJsonObject, renderJsonObject } = afterStart();
     const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
     const uri = parseUri(url);
     const headers = { Cookie: this.cookieHeader ?? '' };
@@ -196,7 +211,7 @@ export class _HomePageState<View> {
     // Nothing of the launch runs before the caller has returned: the page's
     // call is answered first, and the web view is answered at once.
     await Promise.resolve();
-    const uri = parseUri(url);
+    const uri = afterStart().parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);
     } else {
