@@ -5,8 +5,13 @@ import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { Browser } from 'playwright-core';
 import * as ts from 'typescript';
 
+import { launchChromium } from '../e2e/harness/chromium';
+import { finishedLoads } from '../e2e/host/app-on-host';
 import { ReactHost, type StartFigure } from '../emulated-android/react-host';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
 import { count, median, ratio, table } from './lib/stats';
@@ -81,9 +86,13 @@ async function exportAndroid(projectDir: string, outDir: string, bytecode: boole
 
 type Module = { id: number; source: string; eager: number[]; deferred: number[] };
 
+type HostStart = ConstructorParameters<typeof ReactHost>[0];
+
 type Analysis = {
   /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
   host: { modulesEvaluated: number; millis: number[] };
+  /** How the host starts this bundle. */
+  start: Pick<HostStart, 'bundlePath' | 'appConfigJson' | 'resourcesDefaultApp'>;
   bundleBytes: number;
   /** Bytecode bytes that the source map attributes to a source. */
   bytesBySource: Map<string, number>;
@@ -203,8 +212,10 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
   const hbc = await exportAndroid(projectDir, path.join(outDir, 'hbc'), true);
   const js = await exportAndroid(projectDir, path.join(outDir, 'js'), false);
   const { modules, entries } = modulesOf(await readFile(js.code, 'utf8'), await readMap(js.map));
+  const start = await hostStart(projectDir, js.code, outDir);
   return {
-    host: await onHost(projectDir, js.code, outDir),
+    host: await onHost(projectDir, start),
+    start,
     bundleBytes: (await stat(hbc.code)).size,
     bytesBySource: bytecodeBySource(await readMap(hbc.map)),
     modules,
@@ -214,9 +225,8 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
 
 const HOST_RUNS = 7;
 
-/** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
-async function onHost(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['host']> {
-  // The manifest that expo-constants embeds, as the build writes it.
+/** What the host needs to start the plain-JS bundle: the manifest that expo-constants embeds, as the build writes it. */
+async function hostStart(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['start']> {
   await new Promise<void>((resolve, reject) =>
     execFile(
       process.execPath,
@@ -227,10 +237,15 @@ async function onHost(projectDir: string, bundlePath: string, outDir: string): P
   );
   const appConfigJson = await readFile(path.join(outDir, 'app.config'), 'utf8');
   const firebase = (JSON.parse(appConfigJson) as { extra?: { lumivar?: { firebase?: unknown } } }).extra
-    ?.lumivar?.firebase as ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'] | undefined;
+    ?.lumivar?.firebase as HostStart['resourcesDefaultApp'] | undefined;
+  return { bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null };
+}
+
+/** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
+async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
   const figures: StartFigure[] = [];
   for (let run = 0; run < HOST_RUNS; run++) {
-    const host = new ReactHost({ bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null });
+    const host = new ReactHost(start);
     try {
       host.loadBundle();
       host.startSurface();
@@ -246,6 +261,60 @@ async function onHost(projectDir: string, bundlePath: string, outDir: string): P
     }
   }
   return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
+}
+
+const HEAP_RUNS = 3;
+// Every request of the web views gets this page, so that neither run needs the network.
+const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>page</p>';
+
+/**
+ * The JS heap that a start adds on the host, measured after the web view's
+ * first load stop (topLoadingFinish): V8's heap in use after a full
+ * collection, less the same before the host was made (the host's own objects
+ * are in both). Both bundles run in this one process, alternately, after one
+ * unmeasured round, and the median of each is given.
+ */
+async function heapAfterFirstLoad(starts: Analysis['start'][]): Promise<number[]> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const heapInUse = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const browser: Browser = await launchChromium();
+  const samples: number[][] = starts.map(() => []);
+  try {
+    // A first round unmeasured: the host's own code and Yoga load with the first start.
+    for (let run = -1; run < HEAP_RUNS; run++) {
+      for (const [index, start] of starts.entries()) {
+        const context = await browser.newContext();
+        await context.route('**/*', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }),
+        );
+        const before = heapInUse();
+        const host = new ReactHost({ ...start, webViews: { context } });
+        try {
+          host.loadBundle();
+          host.startSurface();
+          const view = await host.webViews!.firstView();
+          const deadline = Date.now() + 20_000;
+          while (finishedLoads(view).length === 0) {
+            if (Date.now() > deadline) throw new Error(`No load stop on the host for ${start.bundlePath}`);
+            await new Promise((r) => setTimeout(r, 5));
+          }
+          if (run >= 0) samples[index]!.push(heapInUse() - before);
+        } finally {
+          await host.dispose();
+          await context.close();
+        }
+        // The host lets go of its process listener 200 ms after it ends.
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return samples.map((values) => median(values));
 }
 
 /** The modules that run when the bundle starts: its entries and, from each, the top-level requires. */
@@ -349,13 +418,18 @@ export async function runStartupBench(): Promise<void> {
     await writeBaseline(baselineDir);
     const app = await analyse(PROJECT_ROOT, path.join(work, 'out-app'));
     const baseline = await analyse(baselineDir, path.join(work, 'out-baseline'));
-    await report(app, baseline);
+    const [appHeap, baselineHeap] = await heapAfterFirstLoad([app.start, baseline.start]);
+    await report(app, baseline, { app: appHeap!, baseline: baselineHeap! });
   } finally {
     await rm(work, { recursive: true, force: true });
   }
 }
 
-async function report(app: Analysis, baseline: Analysis): Promise<void> {
+async function report(
+  app: Analysis,
+  baseline: Analysis,
+  heap: { app: number; baseline: number },
+): Promise<void> {
   const appStart = evaluatedAtStart(app);
   const baselineStart = evaluatedAtStart(baseline);
   const own = (analysis: Analysis, ids: Iterable<number>) =>
@@ -371,36 +445,48 @@ async function report(app: Analysis, baseline: Analysis): Promise<void> {
   console.log(
     'Start-up cost: app vs. baseline (one react-native-webview screen), both `expo export --platform android`',
   );
-  const row = (label: string, a: number, b: number, compare = true) => [
+  const row = (label: string, a: number, b: number, target = '') => [
     label,
     count(a),
     count(b),
-    compare ? ratio(a, b) : '',
+    target === '-' ? '' : ratio(a, b),
+    target === '-' ? '' : target,
   ];
+  const kib = (bytes: number) => `${count(Math.round(bytes / 1024))} KiB`;
   console.log(
     table([
-      ['', 'app', 'baseline', 'app/baseline'],
-      row('Hermes bundle bytes (.hbc)', app.bundleBytes, baseline.bundleBytes),
+      ['', 'app', 'baseline', 'app/baseline', 'target'],
+      row('Hermes bundle bytes (.hbc)', app.bundleBytes, baseline.bundleBytes, '≤ 1.15×'),
       row('modules in the bundle', app.modules.size, baseline.modules.size),
-      row('modules evaluated at bundle start', appStart.size, baselineStart.size),
-      row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), false),
-      row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, false),
+      row('modules evaluated at bundle start', appStart.size, baselineStart.size, '≤ 1.25×'),
+      row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), '-'),
+      row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, '-'),
       row(
         'emulated host: modules evaluated before the RNCWebView node',
         app.host.modulesEvaluated,
         baseline.host.modulesEvaluated,
+        '≤ 1.20×',
       ),
       [
         'emulated host: ms before the RNCWebView node, first run',
         app.host.millis[0]!.toFixed(1),
         baseline.host.millis[0]!.toFixed(1),
         ratio(app.host.millis[0]!, baseline.host.millis[0]!),
+        '≤ 1.25×',
       ],
       [
         `  median of the next ${HOST_RUNS - 1} (V8 has the bundle compiled by then)`,
         median(app.host.millis.slice(1)).toFixed(1),
         median(baseline.host.millis.slice(1)).toFixed(1),
         ratio(median(app.host.millis.slice(1)), median(baseline.host.millis.slice(1))),
+        '',
+      ],
+      [
+        `emulated host: JS heap in use after the first load stop (median of ${HEAP_RUNS})`,
+        kib(heap.app),
+        kib(heap.baseline),
+        ratio(heap.app, heap.baseline),
+        '',
       ],
     ]),
   );

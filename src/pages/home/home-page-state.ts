@@ -1,7 +1,5 @@
 import { USER_AGENT } from '../../config/build-settings';
 import { bannerMargins, titleAndBody } from './banner';
-import { isSiteLink } from './app-links';
-import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type {
   BuildContext,
   HomePlatform,
@@ -10,24 +8,35 @@ import type {
   WebViewController,
   WebViewSettings,
 } from './platform';
-import { renderDataMap } from './push-format';
 
-// The registration and the link launch come after the first page load; their
-// code (and the URI parser) is evaluated with its first use, not at start.
-let later:
-  | (typeof import('./registration') &
-      typeof import('./user-agent-client') & { parseUri: typeof import('../../lib/uri').parseUri })
-  | undefined;
-function afterStart(): NonNullable<typeof later> {
+// What runs only once the first page has loaded, or a link, a message or a
+// bridge call has come: evaluated with its first use, not before the web
+// view's first request.
+type Later = typeof import('./registration') &
+  typeof import('./user-agent-client') &
+  typeof import('./app-links') &
+  typeof import('./bridge-rules') &
+  typeof import('./push-format') &
+  Pick<typeof import('../../lib/uri'), 'parseUri'>;
+let later: Later | undefined;
+function afterStart(): Later {
   /* eslint-disable @typescript-eslint/no-require-imports */
   later ??= {
     ...(require('./registration') as typeof import('./registration')),
     ...(require('./user-agent-client') as typeof import('./user-agent-client')),
+    ...(require('./app-links') as typeof import('./app-links')),
+    ...(require('./bridge-rules') as typeof import('./bridge-rules')),
+    ...(require('./push-format') as typeof import('./push-format')),
     parseUri: (require('../../lib/uri') as typeof import('../../lib/uri')).parseUri,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   return later;
 }
+const isSiteLink: Later['isSiteLink'] = (...args) => afterStart().isSiteLink(...args);
+const firstTextArgument: Later['firstTextArgument'] = (...args) => afterStart().firstTextArgument(...args);
+const isTrustedOrigin: Later['isTrustedOrigin'] = (...args) => afterStart().isTrustedOrigin(...args);
+const navigationDecision: Later['navigationDecision'] = (...args) => afterStart().navigationDecision(...args);
+const renderDataMap: Later['renderDataMap'] = (...args) => afterStart().renderDataMap(...args);
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
