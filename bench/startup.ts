@@ -5,13 +5,8 @@ import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import type { Browser } from 'playwright-core';
 import * as ts from 'typescript';
 
-import { launchChromium } from '../e2e/harness/chromium';
-import { finishedLoads } from '../e2e/host/app-on-host';
 import { ReactHost, type StartFigure } from '../emulated-android/react-host';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
 import { count, median, ratio, table } from './lib/stats';
@@ -264,55 +259,35 @@ async function onHost(projectDir: string, start: Analysis['start']): Promise<Ana
 }
 
 const HEAP_RUNS = 3;
-// Every request of the web views gets this page, so that neither run needs the network.
-const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>page</p>';
 
 /**
- * The JS heap that a start adds on the host, measured after the web view's
- * first load stop (topLoadingFinish): V8's heap in use after a full
- * collection, less the same before the host was made (the host's own objects
- * are in both). Both bundles run in this one process, alternately, after one
- * unmeasured round, and the median of each is given.
+ * The JS heap in use by the bundle's runtime on the host after the web
+ * view's first load stop (topLoadingFinish): V8's estimate for the host's
+ * context (vm.measureMemory after a full collection; the host's own Node side
+ * not included), each start in a process of its own (bench/lib/host-heap.ts),
+ * the two bundles alternately; the median of each is given.
  */
-async function heapAfterFirstLoad(starts: Analysis['start'][]): Promise<number[]> {
-  v8.setFlagsFromString('--expose-gc');
-  const gc = vm.runInNewContext('gc') as () => void;
-  const heapInUse = () => {
-    gc();
-    return process.memoryUsage().heapUsed;
-  };
-  const browser: Browser = await launchChromium();
+async function heapAfterFirstLoad(starts: Analysis['start'][], work: string): Promise<number[]> {
+  const files = await Promise.all(
+    starts.map(async (start, index) => {
+      const file = path.join(work, `host-start-${index}.json`);
+      await writeFile(file, JSON.stringify(start));
+      return file;
+    }),
+  );
   const samples: number[][] = starts.map(() => []);
-  try {
-    // A first round unmeasured: the host's own code and Yoga load with the first start.
-    for (let run = -1; run < HEAP_RUNS; run++) {
-      for (const [index, start] of starts.entries()) {
-        const context = await browser.newContext();
-        await context.route('**/*', (route) =>
-          route.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }),
-        );
-        const before = heapInUse();
-        const host = new ReactHost({ ...start, webViews: { context } });
-        try {
-          host.loadBundle();
-          host.startSurface();
-          const view = await host.webViews!.firstView();
-          const deadline = Date.now() + 20_000;
-          while (finishedLoads(view).length === 0) {
-            if (Date.now() > deadline) throw new Error(`No load stop on the host for ${start.bundlePath}`);
-            await new Promise((r) => setTimeout(r, 5));
-          }
-          if (run >= 0) samples[index]!.push(heapInUse() - before);
-        } finally {
-          await host.dispose();
-          await context.close();
-        }
-        // The host lets go of its process listener 200 ms after it ends.
-        await new Promise((r) => setTimeout(r, 300));
-      }
+  for (let run = 0; run < HEAP_RUNS; run++) {
+    for (const [index, file] of files.entries()) {
+      const stdout = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--no-warnings', '--import', 'tsx', path.join(__dirname, 'lib', 'host-heap.ts'), file],
+          { cwd: PROJECT_ROOT, timeout: 60_000 },
+          (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
+        ),
+      );
+      samples[index]!.push((JSON.parse(stdout) as { bytes: number }).bytes);
     }
-  } finally {
-    await browser.close();
   }
   return samples.map((values) => median(values));
 }
@@ -418,7 +393,7 @@ export async function runStartupBench(): Promise<void> {
     await writeBaseline(baselineDir);
     const app = await analyse(PROJECT_ROOT, path.join(work, 'out-app'));
     const baseline = await analyse(baselineDir, path.join(work, 'out-baseline'));
-    const [appHeap, baselineHeap] = await heapAfterFirstLoad([app.start, baseline.start]);
+    const [appHeap, baselineHeap] = await heapAfterFirstLoad([app.start, baseline.start], work);
     await report(app, baseline, { app: appHeap!, baseline: baselineHeap! });
   } finally {
     await rm(work, { recursive: true, force: true });
