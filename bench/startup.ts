@@ -263,9 +263,10 @@ const HEAP_RUNS = 3;
 /**
  * The JS heap in use by the bundle's runtime on the host after the web
  * view's first load stop (topLoadingFinish): V8's estimate for the host's
- * context (vm.measureMemory after a full collection; the host's own Node side
- * not included), each start in a process of its own (bench/lib/host-heap.ts),
- * the two bundles alternately; the median of each is given.
+ * context (vm.measureMemory after a full collection, the least of several;
+ * the host's own Node side not included), each start in a process of its own
+ * (bench/lib/host-heap.ts), the two bundles alternately; the median of each
+ * is given.
  */
 async function heapAfterFirstLoad(starts: Analysis['start'][], work: string): Promise<number[]> {
   const files = await Promise.all(

@@ -15,6 +15,7 @@ type Start = Pick<
 >;
 type ContextMemory = { other: { jsMemoryEstimate: number }[] };
 
+const MEASUREMENTS = 8;
 // Every request of the web view gets this page, so that no run needs the network.
 const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>page</p>';
 
@@ -47,9 +48,16 @@ async function main(optionsFile: string): Promise<void> {
       // V8's estimate per context after a full collection; the host's own Node side is the main context.
       const measure = (vm as unknown as { measureMemory(options: object): Promise<ContextMemory> })
         .measureMemory;
-      const { other } = await measure({ mode: 'detailed', execution: 'eager' });
-      if (other.length !== 1) throw new Error(`${other.length} contexts besides Node's own`);
-      process.stdout.write(JSON.stringify({ bytes: other[0]!.jsMemoryEstimate }));
+      // The least of several estimates: V8's estimate swings by megabytes from
+      // one full collection to the next, with the heap at rest.
+      const estimates: number[] = [];
+      for (let i = 0; i < MEASUREMENTS; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const { other } = await measure({ mode: 'detailed', execution: 'eager' });
+        if (other.length !== 1) throw new Error(`${other.length} contexts besides Node's own`);
+        estimates.push(other[0]!.jsMemoryEstimate);
+      }
+      process.stdout.write(JSON.stringify({ bytes: Math.min(...estimates), estimates }));
     } finally {
       await host.dispose();
       await context.close();
