@@ -258,7 +258,7 @@ async function onHost(projectDir: string, start: Analysis['start']): Promise<Ana
   return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
 }
 
-const HEAP_RUNS = 3;
+const FRESH_RUNS = 3;
 
 /**
  * The JS heap in use by the bundle's runtime on the host after the web
@@ -266,9 +266,12 @@ const HEAP_RUNS = 3;
  * context (vm.measureMemory after a full collection, the least of several;
  * the host's own Node side not included), each start in a process of its own
  * (bench/lib/host-heap.ts), the two bundles alternately; the median of each
- * is given.
+ * is given; with it the time until the RNCWebView node exists in that
+ * process, where V8 has compiled nothing of the bundle yet.
  */
-async function heapAfterFirstLoad(starts: Analysis['start'][], work: string): Promise<number[]> {
+type FreshStart = { bytes: number; millis: number };
+
+async function freshStarts(starts: Analysis['start'][], work: string): Promise<FreshStart[]> {
   const files = await Promise.all(
     starts.map(async (start, index) => {
       const file = path.join(work, `host-start-${index}.json`);
@@ -276,8 +279,8 @@ async function heapAfterFirstLoad(starts: Analysis['start'][], work: string): Pr
       return file;
     }),
   );
-  const samples: number[][] = starts.map(() => []);
-  for (let run = 0; run < HEAP_RUNS; run++) {
+  const samples: FreshStart[][] = starts.map(() => []);
+  for (let run = 0; run < FRESH_RUNS; run++) {
     for (const [index, file] of files.entries()) {
       const stdout = await new Promise<string>((resolve, reject) =>
         execFile(
@@ -287,10 +290,13 @@ async function heapAfterFirstLoad(starts: Analysis['start'][], work: string): Pr
           (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
         ),
       );
-      samples[index]!.push((JSON.parse(stdout) as { bytes: number }).bytes);
+      samples[index]!.push(JSON.parse(stdout) as FreshStart);
     }
   }
-  return samples.map((values) => median(values));
+  return samples.map((values) => ({
+    bytes: median(values.map((value) => value.bytes)),
+    millis: median(values.map((value) => value.millis)),
+  }));
 }
 
 /** The modules that run when the bundle starts: its entries and, from each, the top-level requires. */
@@ -394,8 +400,8 @@ export async function runStartupBench(): Promise<void> {
     await writeBaseline(baselineDir);
     const app = await analyse(PROJECT_ROOT, path.join(work, 'out-app'));
     const baseline = await analyse(baselineDir, path.join(work, 'out-baseline'));
-    const [appHeap, baselineHeap] = await heapAfterFirstLoad([app.start, baseline.start], work);
-    await report(app, baseline, { app: appHeap!, baseline: baselineHeap! });
+    const [appFresh, baselineFresh] = await freshStarts([app.start, baseline.start], work);
+    await report(app, baseline, { app: appFresh!, baseline: baselineFresh! });
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -404,7 +410,7 @@ export async function runStartupBench(): Promise<void> {
 async function report(
   app: Analysis,
   baseline: Analysis,
-  heap: { app: number; baseline: number },
+  fresh: { app: FreshStart; baseline: FreshStart },
 ): Promise<void> {
   const appStart = evaluatedAtStart(app);
   const baselineStart = evaluatedAtStart(baseline);
@@ -444,24 +450,24 @@ async function report(
         '≤ 1.20×',
       ),
       [
-        'emulated host: ms before the RNCWebView node, first run',
-        app.host.millis[0]!.toFixed(1),
-        baseline.host.millis[0]!.toFixed(1),
-        ratio(app.host.millis[0]!, baseline.host.millis[0]!),
+        `emulated host: ms before the RNCWebView node, first run (median of ${FRESH_RUNS} processes)`,
+        fresh.app.millis.toFixed(1),
+        fresh.baseline.millis.toFixed(1),
+        ratio(fresh.app.millis, fresh.baseline.millis),
         '≤ 1.25×',
       ],
       [
-        `  median of the next ${HOST_RUNS - 1} (V8 has the bundle compiled by then)`,
+        `  median of runs 2 to ${HOST_RUNS} in one process (V8 has the bundle compiled by then)`,
         median(app.host.millis.slice(1)).toFixed(1),
         median(baseline.host.millis.slice(1)).toFixed(1),
         ratio(median(app.host.millis.slice(1)), median(baseline.host.millis.slice(1))),
         '',
       ],
       [
-        `emulated host: JS heap in use after the first load stop (median of ${HEAP_RUNS})`,
-        kib(heap.app),
-        kib(heap.baseline),
-        ratio(heap.app, heap.baseline),
+        `emulated host: JS heap in use after the first load stop (median of ${FRESH_RUNS} processes)`,
+        kib(fresh.app.bytes),
+        kib(fresh.baseline.bytes),
+        ratio(fresh.app.bytes, fresh.baseline.bytes),
         '',
       ],
     ]),

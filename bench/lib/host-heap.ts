@@ -1,6 +1,7 @@
 // One start on the emulated host, in a process of its own, so that no other
-// host's runtime is alive: prints the JS heap in use by the bundle's runtime
-// after the web view's first load stop, as JSON on stdout.
+// host's runtime is alive and V8 has compiled none of the bundle yet: prints,
+// as JSON on stdout, the time until the RNCWebView node exists and the JS heap
+// in use by the bundle's runtime after the web view's first load stop.
 // Usage: tsx bench/lib/host-heap.ts <file with the host's start options as JSON>
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
@@ -57,7 +58,8 @@ async function main(optionsFile: string): Promise<void> {
         if (other.length !== 1) throw new Error(`${other.length} contexts besides Node's own`);
         estimates.push(other[0]!.jsMemoryEstimate);
       }
-      process.stdout.write(JSON.stringify({ bytes: Math.min(...estimates), estimates }));
+      const millis = host.webViewCreated!.millis;
+      process.stdout.write(JSON.stringify({ bytes: Math.min(...estimates), estimates, millis }));
     } finally {
       await host.dispose();
       await context.close();
