@@ -1,12 +1,14 @@
 // Bridge round trip: a page's `LumivarMobile.callHandler` answered by the
 // shipped bundle's dispatcher (on the emulated Android host, its web view a
-// Chromium page), against a bare message from the page to the native side and back on
-// the same transport with no dispatcher at all.
+// Chromium page), against a bare message from the page to the native side and
+// back on the same transport with no JavaScript at all: the web view's own
+// messaging object and listener, answered with the same postMessage command.
 import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness/chromium';
 import { androidExport } from '../e2e/host/android-export';
 import { startHostApp, type HostApp } from '../e2e/host/app-on-host';
+import type { RNCWebViewHostView } from '../emulated-android/rnc-web-view-fabric';
 import { startLocalServer } from '../test-support/local-http-server';
 import { count, micros, quantile, ratio, table } from './lib/stats';
 
@@ -16,7 +18,6 @@ const WARM_UP = 200;
 const CHUNK = 500;
 const LINK = 'https://www.example.com/some/page';
 const UNKNOWN_HANDLER = 'BenchNoSuchHandler';
-const BARE_BINDING = '__benchBarePostMessage';
 
 // Cross-origin isolated, so that the page's clock resolves microseconds
 // (Chromium coarsens it to 100 µs otherwise).
@@ -56,7 +57,7 @@ export async function runBridgeBench(): Promise<void> {
     });
     const page = app.page;
     await page.waitForFunction(() => 'LumivarMobile' in window, undefined, { timeout: 10_000 });
-    await installBareEcho(page);
+    installBareEcho(app.view);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not isolated');
 
     await measure(page, WARM_UP);
@@ -73,19 +74,20 @@ export async function runBridgeBench(): Promise<void> {
     if (problems.length > 0) throw new Error(`host or app errors: ${String(problems[0])}`);
 
     const bare = quantile(times.bare, 0.5);
-    const row = (label: string, kind: Kind) => [
+    const row = (label: string, kind: Kind, target: string) => [
       label,
       micros(quantile(times[kind], 0.5)),
       micros(quantile(times[kind], 0.9)),
       ratio(quantile(times[kind], 0.5), bare),
+      target,
     ];
     console.log(`Bridge round trip: headless Chromium, the shipped bundle's dispatcher on the emulated host`);
     console.log(
       table([
-        [`${count(ROUNDS)} calls each, interleaved`, 'median', 'p90', 'median/bare'],
-        row('"OpenExternalLink" answered by the app', 'handler'),
-        row('unknown handler name (dispatcher only)', 'unknown'),
-        row('bare message and answer, no dispatcher', 'bare'),
+        [`${count(ROUNDS)} calls each, interleaved`, 'median', 'p90', 'median/bare', 'target'],
+        row('"OpenExternalLink" answered by the app', 'handler', '≤ 1.10×'),
+        row('unknown handler name (dispatcher only)', 'unknown', '≤ 1.05×'),
+        row('bare message and answer, no JavaScript', 'bare', ''),
       ]),
     );
   } finally {
@@ -96,18 +98,18 @@ export async function runBridgeBench(): Promise<void> {
 }
 
 /**
- * The bare native side: a binding of the page, as the host's messaging
- * object is, that sends each message straight back the way the app answers,
- * an event on the top frame's document.
+ * The bare native side: the view's own listener (RNCWebView's
+ * WebMessageListener, after the same posted hop), which sends the bench's
+ * messages straight back with the postMessage command that the app's answers
+ * take, so that neither React Native nor the app's JavaScript runs.
  */
-async function installBareEcho(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await page.exposeBinding(BARE_BINDING, (_source, message: unknown) => {
-    const data = JSON.stringify({ data: String(message) });
-    const expression = `document.dispatchEvent(new MessageEvent('message', ${data}));`;
-    cdp.send('Runtime.evaluate', { expression }).catch(() => {});
-  });
-  await page.waitForFunction((name) => name in window, BARE_BINDING, { timeout: 10_000 });
+function installBareEcho(view: RNCWebViewHostView): void {
+  const emulation = view.emulation;
+  const listener = emulation.pagePostsMessage.bind(emulation);
+  emulation.pagePostsMessage = (data, sourceOrigin) => {
+    if (typeof data === 'string' && data.startsWith('{"bench":')) view.receiveCommand('postMessage', [data]);
+    else listener(data, sourceOrigin);
+  };
 }
 
 async function measure(page: Page, rounds: number): Promise<Times> {
@@ -119,7 +121,6 @@ async function measure(page: Page, rounds: number): Promise<Times> {
       kinds: KINDS,
       link: LINK,
       unknown: UNKNOWN_HANDLER,
-      binding: BARE_BINDING,
     };
     const chunk = (await page.evaluate(`(${RUN_ROUNDS})(${JSON.stringify(options)})`)) as Times;
     for (const kind of KINDS) times[kind].push(...chunk[kind]);
@@ -130,7 +131,7 @@ async function measure(page: Page, rounds: number): Promise<Times> {
 // Runs in the page: each round makes one call of every kind, in an order that
 // rotates from round to round, and times each from the call to its answer.
 // Kept as source text: the page gets it as written, without the compiler's helpers.
-const RUN_ROUNDS = `async ({ from, rounds, kinds, link, unknown, binding }) => {
+const RUN_ROUNDS = `async ({ from, rounds, kinds, link, unknown }) => {
   let waiting = null;
   const onMessage = (event) => {
     if (waiting !== null && typeof event.data === 'string' && event.data.startsWith('{"bench":')) waiting(event.data);
@@ -145,7 +146,7 @@ const RUN_ROUNDS = `async ({ from, rounds, kinds, link, unknown, binding }) => {
         waiting = null;
         resolve(data);
       };
-      window[binding](message);
+      window.ReactNativeWebView.postMessage(message);
     });
   const calls = {
     handler: () => window.LumivarMobile.callHandler('OpenExternalLink', link),

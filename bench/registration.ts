@@ -57,10 +57,15 @@ async function timeRequests(): Promise<void> {
     const p90 = (values: number[]) => quantile(values, 0.9);
     console.log(
       table([
-        [`${count(ROUNDS)} requests each, interleaved`, 'median', 'p90'],
-        ['makeHttpRequest (UserAgentClient)', micros(median(times.a)), micros(p90(times.a))],
-        ['fetch + text + JSON.parse', micros(median(times.b)), micros(p90(times.b))],
-        ['ratio', ratio(median(times.a), median(times.b)), ratio(p90(times.a), p90(times.b))],
+        [`${count(ROUNDS)} requests each, interleaved`, 'median', 'p90', 'target'],
+        ['makeHttpRequest (UserAgentClient)', micros(median(times.a)), micros(p90(times.a)), ''],
+        ['fetch + text + JSON.parse', micros(median(times.b)), micros(p90(times.b)), ''],
+        [
+          'ratio',
+          ratio(median(times.a), median(times.b)),
+          ratio(p90(times.a), p90(times.b)),
+          '≤ 1.05× (median)',
+        ],
       ]),
     );
   } finally {

@@ -81,9 +81,13 @@ async function exportAndroid(projectDir: string, outDir: string, bytecode: boole
 
 type Module = { id: number; source: string; eager: number[]; deferred: number[] };
 
+type HostStart = ConstructorParameters<typeof ReactHost>[0];
+
 type Analysis = {
   /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
   host: { modulesEvaluated: number; millis: number[] };
+  /** How the host starts this bundle. */
+  start: Pick<HostStart, 'bundlePath' | 'appConfigJson' | 'resourcesDefaultApp'>;
   bundleBytes: number;
   /** Bytecode bytes that the source map attributes to a source. */
   bytesBySource: Map<string, number>;
@@ -203,8 +207,10 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
   const hbc = await exportAndroid(projectDir, path.join(outDir, 'hbc'), true);
   const js = await exportAndroid(projectDir, path.join(outDir, 'js'), false);
   const { modules, entries } = modulesOf(await readFile(js.code, 'utf8'), await readMap(js.map));
+  const start = await hostStart(projectDir, js.code, outDir);
   return {
-    host: await onHost(projectDir, js.code, outDir),
+    host: await onHost(projectDir, start),
+    start,
     bundleBytes: (await stat(hbc.code)).size,
     bytesBySource: bytecodeBySource(await readMap(hbc.map)),
     modules,
@@ -214,9 +220,8 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
 
 const HOST_RUNS = 7;
 
-/** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
-async function onHost(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['host']> {
-  // The manifest that expo-constants embeds, as the build writes it.
+/** What the host needs to start the plain-JS bundle: the manifest that expo-constants embeds, as the build writes it. */
+async function hostStart(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['start']> {
   await new Promise<void>((resolve, reject) =>
     execFile(
       process.execPath,
@@ -227,10 +232,15 @@ async function onHost(projectDir: string, bundlePath: string, outDir: string): P
   );
   const appConfigJson = await readFile(path.join(outDir, 'app.config'), 'utf8');
   const firebase = (JSON.parse(appConfigJson) as { extra?: { lumivar?: { firebase?: unknown } } }).extra
-    ?.lumivar?.firebase as ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'] | undefined;
+    ?.lumivar?.firebase as HostStart['resourcesDefaultApp'] | undefined;
+  return { bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null };
+}
+
+/** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
+async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
   const figures: StartFigure[] = [];
   for (let run = 0; run < HOST_RUNS; run++) {
-    const host = new ReactHost({ bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null });
+    const host = new ReactHost(start);
     try {
       host.loadBundle();
       host.startSurface();
@@ -246,6 +256,47 @@ async function onHost(projectDir: string, bundlePath: string, outDir: string): P
     }
   }
   return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
+}
+
+const FRESH_RUNS = 3;
+
+/**
+ * The JS heap in use by the bundle's runtime on the host after the web
+ * view's first load stop (topLoadingFinish): V8's estimate for the host's
+ * context (vm.measureMemory after a full collection, the least of several;
+ * the host's own Node side not included), each start in a process of its own
+ * (bench/lib/host-heap.ts), the two bundles alternately; the median of each
+ * is given; with it the time until the RNCWebView node exists in that
+ * process, where V8 has compiled nothing of the bundle yet.
+ */
+type FreshStart = { bytes: number; millis: number };
+
+async function freshStarts(starts: Analysis['start'][], work: string): Promise<FreshStart[]> {
+  const files = await Promise.all(
+    starts.map(async (start, index) => {
+      const file = path.join(work, `host-start-${index}.json`);
+      await writeFile(file, JSON.stringify(start));
+      return file;
+    }),
+  );
+  const samples: FreshStart[][] = starts.map(() => []);
+  for (let run = 0; run < FRESH_RUNS; run++) {
+    for (const [index, file] of files.entries()) {
+      const stdout = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--no-warnings', '--import', 'tsx', path.join(__dirname, 'lib', 'host-heap.ts'), file],
+          { cwd: PROJECT_ROOT, timeout: 60_000 },
+          (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
+        ),
+      );
+      samples[index]!.push(JSON.parse(stdout) as FreshStart);
+    }
+  }
+  return samples.map((values) => ({
+    bytes: median(values.map((value) => value.bytes)),
+    millis: median(values.map((value) => value.millis)),
+  }));
 }
 
 /** The modules that run when the bundle starts: its entries and, from each, the top-level requires. */
@@ -349,13 +400,18 @@ export async function runStartupBench(): Promise<void> {
     await writeBaseline(baselineDir);
     const app = await analyse(PROJECT_ROOT, path.join(work, 'out-app'));
     const baseline = await analyse(baselineDir, path.join(work, 'out-baseline'));
-    await report(app, baseline);
+    const [appFresh, baselineFresh] = await freshStarts([app.start, baseline.start], work);
+    await report(app, baseline, { app: appFresh!, baseline: baselineFresh! });
   } finally {
     await rm(work, { recursive: true, force: true });
   }
 }
 
-async function report(app: Analysis, baseline: Analysis): Promise<void> {
+async function report(
+  app: Analysis,
+  baseline: Analysis,
+  fresh: { app: FreshStart; baseline: FreshStart },
+): Promise<void> {
   const appStart = evaluatedAtStart(app);
   const baselineStart = evaluatedAtStart(baseline);
   const own = (analysis: Analysis, ids: Iterable<number>) =>
@@ -371,36 +427,48 @@ async function report(app: Analysis, baseline: Analysis): Promise<void> {
   console.log(
     'Start-up cost: app vs. baseline (one react-native-webview screen), both `expo export --platform android`',
   );
-  const row = (label: string, a: number, b: number, compare = true) => [
+  const row = (label: string, a: number, b: number, target = '') => [
     label,
     count(a),
     count(b),
-    compare ? ratio(a, b) : '',
+    target === '-' ? '' : ratio(a, b),
+    target === '-' ? '' : target,
   ];
+  const kib = (bytes: number) => `${count(Math.round(bytes / 1024))} KiB`;
   console.log(
     table([
-      ['', 'app', 'baseline', 'app/baseline'],
-      row('Hermes bundle bytes (.hbc)', app.bundleBytes, baseline.bundleBytes),
+      ['', 'app', 'baseline', 'app/baseline', 'target'],
+      row('Hermes bundle bytes (.hbc)', app.bundleBytes, baseline.bundleBytes, '≤ 1.15×'),
       row('modules in the bundle', app.modules.size, baseline.modules.size),
-      row('modules evaluated at bundle start', appStart.size, baselineStart.size),
-      row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), false),
-      row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, false),
+      row('modules evaluated at bundle start', appStart.size, baselineStart.size, '≤ 1.25×'),
+      row('  of them the project’s own files', own(app, appStart), own(baseline, baselineStart), '-'),
+      row('awaited steps from main to mount', awaitsOf(main).length, baselineAwaits, '-'),
       row(
         'emulated host: modules evaluated before the RNCWebView node',
         app.host.modulesEvaluated,
         baseline.host.modulesEvaluated,
+        '≤ 1.20×',
       ),
       [
-        'emulated host: ms before the RNCWebView node, first run',
-        app.host.millis[0]!.toFixed(1),
-        baseline.host.millis[0]!.toFixed(1),
-        ratio(app.host.millis[0]!, baseline.host.millis[0]!),
+        `emulated host: ms before the RNCWebView node, first run (median of ${FRESH_RUNS} processes)`,
+        fresh.app.millis.toFixed(1),
+        fresh.baseline.millis.toFixed(1),
+        ratio(fresh.app.millis, fresh.baseline.millis),
+        '≤ 1.25×',
       ],
       [
-        `  median of the next ${HOST_RUNS - 1} (V8 has the bundle compiled by then)`,
+        `  median of runs 2 to ${HOST_RUNS} in one process (V8 has the bundle compiled by then)`,
         median(app.host.millis.slice(1)).toFixed(1),
         median(baseline.host.millis.slice(1)).toFixed(1),
         ratio(median(app.host.millis.slice(1)), median(baseline.host.millis.slice(1))),
+        '',
+      ],
+      [
+        `emulated host: JS heap in use after the first load stop (median of ${FRESH_RUNS} processes)`,
+        kib(fresh.app.bytes),
+        kib(fresh.baseline.bytes),
+        ratio(fresh.app.bytes, fresh.baseline.bytes),
+        '',
       ],
     ]),
   );

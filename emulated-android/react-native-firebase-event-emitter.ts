@@ -70,12 +70,17 @@ export class ReactNativeFirebaseEventEmitter {
   }
 
   /**
-   * Resolves once every task posted so far, and every task those posted, has
-   * run: a test's way to wait for delivery that no machine load can outrun.
+   * Resolves once JS has nothing left to do now (its microtasks, which may
+   * call the module) and every task posted to the main looper, and every task
+   * those posted, has run: a test's way to wait for delivery that no machine
+   * load can outrun.
    */
-  whenIdle(): Promise<void> {
-    if (this.posted === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.posted === 0) return;
+      await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    }
   }
 
   // Handler(Looper.getMainLooper()).post

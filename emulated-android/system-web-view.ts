@@ -347,13 +347,14 @@ export class SystemWebView {
       this.faults.push(error);
       this.onFault(error);
     };
-    setTimeout(() => {
+    // In order, with no delay (Handler.post; Node's setTimeout would add at least 1 ms).
+    setImmediate(() => {
       try {
         void task()?.catch(fail);
       } catch (error) {
         fail(error);
       }
-    }, 0);
+    });
   }
 
   /** Runs CDP work in the order the view's methods were called. */

@@ -104,11 +104,15 @@ describe('start-up', () => {
 });
 
 describe('MyApp', () => {
-  it('requests portrait on every build', () => {
+  it('requests portrait on every build, each time right after the render', async () => {
     const app = startProcess('from the settings');
     cleanup = app.rtl.cleanup;
     const { rerender } = app.rtl.render(<app.MyApp />);
+    // Not during the render that creates the web view.
+    expect(app.lockAsync).not.toHaveBeenCalled();
+    await Promise.resolve();
     rerender(<app.MyApp />);
+    await Promise.resolve();
     expect(app.lockAsync.mock.calls).toEqual([[2], [2]]);
   });
 });

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useSyncExternalStore } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +9,7 @@ import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
 import { registerBackgroundMessageTask } from './platform/background-messages';
 import { defaultFirebaseAppReady } from './platform/firebase';
-import { reportUncaughtError } from './platform/log';
+import { requestPortrait } from './platform/orientation';
 
 // No dark theme: the app stays light while the system is dark. Paper draws
 // only the banners, so its theme is loaded with the first one.
@@ -29,8 +28,7 @@ function platform() {
 /** The application root: light Material Design 3 theme, portrait, one page. */
 export function MyApp() {
   // Requested on every build; nobody waits for it.
-  // PORTRAIT is portrait up and portrait down (Android's sensorPortrait).
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(reportUncaughtError);
+  requestPortrait();
   return (
     // Known insets from the start, so the first frame is laid out at once.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -9,6 +9,13 @@ import { PAGE_BRIDGE_SCRIPT } from './page-script.generated';
 
 const TAG = 'lumivarBridge';
 
+// The engine's JSON with the fallback for deep values; evaluated with the first message.
+let jsonModule: typeof import('../lib/json') | undefined;
+function json(): typeof import('../lib/json') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (jsonModule ??= require('../lib/json') as typeof import('../lib/json'));
+}
+
 type Call = { id: string; handler: string; args: unknown[] };
 
 /** The call in a page message, or null when the message is not a bridge call. */
@@ -16,7 +23,7 @@ export function parseBridgeCall(raw: unknown): Call | null {
   if (typeof raw !== 'string') return null;
   let message: unknown;
   try {
-    message = JSON.parse(raw);
+    message = json().parseJson(raw);
   } catch {
     return null;
   }
@@ -33,6 +40,8 @@ export function parseBridgeCall(raw: unknown): Call | null {
  */
 export const UNKNOWN_FRAME = 'an unknown frame';
 
+let lastOrigin = { sourceUrl: '', origin: UNKNOWN_FRAME };
+
 /**
  * The origin of the frame that sent a message, from what the web view
  * reports: WebMessageListener gives the frame's origin ("https://host[:port]",
@@ -42,12 +51,18 @@ export const UNKNOWN_FRAME = 'an unknown frame';
 export function originOf(sourceUrl: string | null | undefined): string {
   if (sourceUrl === 'null') return 'null';
   if (!sourceUrl) return UNKNOWN_FRAME;
+  // A page's calls come from the same few frames: the last answer is kept,
+  // as URL parsing is plain JavaScript on the phone.
+  if (sourceUrl === lastOrigin.sourceUrl) return lastOrigin.origin;
+  let origin: string;
   try {
-    const origin = new URL(sourceUrl).origin;
-    return origin === sourceUrl ? origin : UNKNOWN_FRAME;
+    const parsed = new URL(sourceUrl).origin;
+    origin = parsed === sourceUrl ? parsed : UNKNOWN_FRAME;
   } catch {
-    return UNKNOWN_FRAME;
+    origin = UNKNOWN_FRAME;
   }
+  lastOrigin = { sourceUrl, origin };
+  return origin;
 }
 
 /** The page helper as the app injects it, told which origins the app trusts. */
@@ -80,7 +95,7 @@ export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
       // such calls, so the answer carries nothing but null).
       const to = origin === UNKNOWN_FRAME ? '*' : origin;
       const answer = (fields: { ok: true; value: unknown } | { ok: false; error: string }) =>
-        JSON.stringify({ tag: TAG, type: 'answer', id: call.id, origin: to, ...fields });
+        json().stringifyJson({ tag: TAG, type: 'answer', id: call.id, origin: to, ...fields });
       const handler = handlers.get(call.handler);
       if (handler === undefined) return answer({ ok: true, value: null });
       try {

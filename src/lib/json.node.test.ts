@@ -1,4 +1,5 @@
-import { parseJson, stringifyJson } from './json';
+import { HERMES_JSON_MAX_DEPTH, hermesJson, withHermesJson } from '../../emulated-android/hermes-json';
+import { parseJson, parseJsonIteratively, stringifyJson, stringifyJsonIteratively } from './json';
 
 // Texts JSON.parse reads, each rendered back as JSON.stringify renders it.
 const VALID = [
@@ -45,30 +46,105 @@ const INVALID = [
   '{"a":1} x',
 ];
 
-describe('parseJson and stringifyJson', () => {
+const nestedObjects = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+const nestedArrays = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+describe.each([
+  ['parseJson and stringifyJson', parseJson, stringifyJson],
+  ['the iterative reader and renderer', parseJsonIteratively, stringifyJsonIteratively],
+])('%s', (_, parse, stringify) => {
   it.each(VALID)('read and render %s as JSON.parse and JSON.stringify do', (text) => {
-    const parsed = parseJson(text);
+    const parsed = parse(text);
     expect(parsed).toEqual(JSON.parse(text));
-    expect(stringifyJson(parsed)).toBe(JSON.stringify(JSON.parse(text)));
+    expect(stringify(parsed)).toBe(JSON.stringify(JSON.parse(text)));
   });
 
-  it('keeps "__proto__" an own key, not the prototype', () => {
-    const parsed = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+  it('keep "__proto__" an own key, not the prototype', () => {
+    const parsed = parse('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(Object.keys(parsed)).toEqual(['__proto__']);
   });
 
   it.each(INVALID)('refuse %p with a SyntaxError, as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parse(text)).toThrow(SyntaxError);
   });
 
   it.each([
-    ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
-    ['arrays', (n: number) => '['.repeat(n) + ']'.repeat(n)],
-  ])('read and render %s nested 100,000 levels deep', (_, nested) => {
+    ['objects', nestedObjects],
+    ['arrays', nestedArrays],
+  ])('read and render %s nested 100,000 levels deep, with V8 and with Hermes', (_, nested) => {
     const text = nested(100_000);
     expect(() => JSON.stringify(JSON.parse(text))).toThrow(RangeError);
-    expect(stringifyJson(parseJson(text)) === text).toBe(true);
+    expect(stringify(parse(text)) === text).toBe(true);
+    withHermesJson(() => {
+      expect(() => JSON.parse(text)).toThrow(RangeError);
+      expect(stringify(parse(text)) === text).toBe(true);
+    });
+  });
+});
+
+describe('the engine first', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it("gives the engine's own value and text for an ordinary answer", () => {
+    const engineValue = { from: 'engine' };
+    jest.spyOn(JSON, 'parse').mockReturnValueOnce(engineValue);
+    expect(parseJson('{"status":"ok"}')).toBe(engineValue);
+    jest.spyOn(JSON, 'stringify').mockReturnValueOnce('"engine text"');
+    expect(stringifyJson({ status: 'ok' })).toBe('"engine text"');
+  });
+
+  it.each([
+    ['a syntax error', () => parseJson('{"a":'), SyntaxError],
+    [
+      'a cycle',
+      () =>
+        stringifyJson(
+          (() => {
+            const a: Record<string, unknown> = {};
+            a.self = a;
+            return a;
+          })(),
+        ),
+      TypeError,
+    ],
+  ])('passes on %s without a second attempt', (_, run, kind) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const render = jest.spyOn(JSON, 'stringify');
+    expect(run).toThrow(kind);
+    expect(parse.mock.calls.length + render.mock.calls.length).toBe(1);
+  });
+
+  it('reads a deep text that breaks off as a SyntaxError, where Hermes gives up on its depth', () => {
+    withHermesJson(() => {
+      expect(() => parseJson('['.repeat(100_000))).toThrow(SyntaxError);
+      expect(() => parseJson('[1,'.repeat(100_000) + 'x')).toThrow(SyntaxError);
+    });
+  });
+});
+
+describe("Hermes's depth limits as emulated", () => {
+  const hermes = hermesJson();
+  const deepest = HERMES_JSON_MAX_DEPTH - 1;
+
+  it.each([
+    ['a value', (n: number) => '['.repeat(n - 1) + '1' + ']'.repeat(n - 1)],
+    ['an object member', (n: number) => '{"k":'.repeat(n - 1) + '"v"' + '}'.repeat(n - 1)],
+    ['an empty array', nestedArrays],
+  ])('JSON.parse reads %s 511 levels deep and refuses one more', (_, nested) => {
+    expect(hermes.parse(nested(deepest))).toEqual(JSON.parse(nested(deepest)));
+    expect(() => hermes.parse(nested(deepest + 1))).toThrow(RangeError);
+  });
+
+  it('JSON.parse counts no brackets inside strings', () => {
+    const text = `["${'['.repeat(2 * HERMES_JSON_MAX_DEPTH)}\\\\"]`;
+    expect(hermes.parse(text)).toEqual(JSON.parse(text));
+  });
+
+  it('JSON.stringify renders 511 nested containers and refuses the 512th', () => {
+    expect(hermes.stringify(JSON.parse(nestedArrays(deepest)))).toBe(nestedArrays(deepest));
+    expect(() => hermes.stringify(JSON.parse(nestedArrays(deepest + 1)))).toThrow(RangeError);
+    expect(() => hermes.stringify(JSON.parse(nestedObjects(deepest + 1)))).toThrow(RangeError);
   });
 });

@@ -1,15 +1,38 @@
 /**
- * JSON decoding and rendering without recursion, for the site's answers.
- * Engines' JSON.stringify (and Hermes' JSON.parse) recurse once per level
- * and overflow the stack on a deeply nested value; these keep their own
- * stack. Same results as JSON.parse and JSON.stringify (without reviver,
- * replacer or indentation) for what JSON.parse gives.
+ * JSON reading and rendering for what the site sends: the engine's own
+ * JSON.parse and JSON.stringify, and, only when the engine refuses a value
+ * for its nesting depth, a reader and renderer that keep their own stack.
+ * Hermes's JSON.parse and JSON.stringify recurse natively and throw a
+ * RangeError 512 levels deep (V8's JSON.stringify a few thousand levels
+ * deep); a RangeError is the one failure retried. Same results as JSON.parse
+ * and JSON.stringify (without reviver, replacer or indentation) for what
+ * JSON.parse gives.
  */
+
+/** JSON.parse(text); a text nested deeper than the engine goes is read iteratively. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  return parseJsonIteratively(text);
+}
+
+/** JSON.stringify(value) for plain data; a value nested deeper than the engine goes is rendered iteratively. */
+export function stringifyJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  return stringifyJsonIteratively(value);
+}
 
 type Container = { value: unknown[] | Record<string, unknown>; key: string | null };
 
-/** JSON.parse(text), iteratively; throws a SyntaxError where JSON.parse does. */
-export function parseJson(text: string): unknown {
+/** JSON.parse(text) without recursion; throws a SyntaxError where JSON.parse does. */
+export function parseJsonIteratively(text: string): unknown {
   let at = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`${what} in JSON at position ${at}`);
@@ -162,8 +185,8 @@ const ESCAPES: Record<string, string> = {
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
-/** JSON.stringify(value) for plain data, iteratively. */
-export function stringifyJson(value: unknown): string {
+/** JSON.stringify(value) for plain data, without recursion. */
+export function stringifyJsonIteratively(value: unknown): string {
   const parts: string[] = [];
   // Work items: a value to render, or text to emit once its siblings are done.
   const work: ({ value: unknown } | { text: string })[] = [{ value }];

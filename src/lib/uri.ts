@@ -1,8 +1,9 @@
 // Nothing is parsed before the first page load, so the parser is evaluated
-// with its first use, not at start.
+// with its first use, not at start, and kept from then on.
+let fastUriModule: typeof import('fast-uri') | undefined;
 function fastUri(): typeof import('fast-uri') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('fast-uri');
+  return (fastUriModule ??= require('fast-uri') as typeof import('fast-uri'));
 }
 
 /**
@@ -14,6 +15,17 @@ function fastUri(): typeof import('fast-uri') {
  * number or a broken IPv6 literal.
  */
 export function parseUri(text: string): string {
+  // The same text comes again and again (the registration URL after every
+  // page load), and the result depends on the text alone.
+  if (text === lastParsed.text) return lastParsed.uri;
+  const uri = parseUriText(text);
+  lastParsed = { text, uri };
+  return uri;
+}
+
+let lastParsed = { text: '', uri: '' };
+
+function parseUriText(text: string): string {
   const { parse, serialize } = fastUri();
   // A "%" that starts no escape is a character like any other that may not
   // stand in a URI, so it is encoded rather than refused.

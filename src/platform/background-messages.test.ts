@@ -61,7 +61,9 @@ describe('the background-message task', () => {
   });
 
   it("still finishes each message quietly once the page has made the push client, the library's own task in place", async () => {
-    nativePushClient();
+    // The library's client is made with the first call or listener, after the render.
+    nativePushClient().onTokenRefresh(() => {});
+    await settle();
     expect(messaging.reachedByJs).toBe(true);
     const id = start();
     await settle();

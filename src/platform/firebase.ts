@@ -3,7 +3,9 @@
 // the Google services plugin compiled from google-services.json. The JS
 // initializeApp is no way to make it here: it insists on a databaseURL, which
 // this project has none of.
-import { getApps } from '@react-native-firebase/app';
+// The app registry alone: the package's index brings its whole modular API
+// (utilities, statics and their native modules), which start-up never uses.
+import { getApps } from '@react-native-firebase/app/dist/module/internal/registry/app';
 
 import type { FirebaseOptions } from '../config/build-settings';
 

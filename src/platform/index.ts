@@ -4,9 +4,7 @@ import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
 import { onAppBackground } from './app-state';
-import { nativeCookieStore } from './cookies';
 import { addPostFrameCallback } from './frames';
-import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
 import { debugLog, reportUncaughtError } from './log';
 import { nativePushClient } from './push';
@@ -15,9 +13,17 @@ import { nativeWebViewFactory } from './web-view';
 export function createNativePlatform(): HomePlatform<ReactElement> {
   return {
     createWebView: nativeWebViewFactory(debugLog),
-    cookies: nativeCookieStore,
+    // First used when the first page load stops and when the site asks for
+    // a link: evaluated then, not before the web view's first request.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    get cookies() {
+      return (require('./cookies') as typeof import('./cookies')).nativeCookieStore;
+    },
     messaging: nativePushClient,
-    launcher: nativeLauncher,
+    get launcher() {
+      return (require('./launcher') as typeof import('./launcher')).nativeLauncher;
+    },
+    /* eslint-enable @typescript-eslint/no-require-imports */
     // Nothing is sent before the first page load has finished, so the HTTP
     // stack is evaluated with the first request, not at start.
     // eslint-disable-next-line @typescript-eslint/no-require-imports

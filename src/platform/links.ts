@@ -4,6 +4,7 @@
 import { Linking } from 'react-native';
 
 import type { LinkSource } from '../pages/home/platform';
+import { afterRender } from './after-render';
 
 // A 'url' event that nobody listens to is lost (the activity's intent stays
 // the launching one), and the page listens only once it runs: one that comes
@@ -18,6 +19,7 @@ Linking.addEventListener('url', ({ url }) => {
 
 export const nativeLinks: LinkSource = {
   async getInitialUrl() {
+    await afterRender();
     // The VIEW intent's data of the activity that started, or null.
     return (await Linking.getInitialURL()) ?? null;
   },

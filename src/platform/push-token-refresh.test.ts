@@ -48,10 +48,11 @@ it('keeps a token given before anyone listens, if the listener comes with the cl
   expect(tokens).toEqual(['first-install']);
 });
 
-// Why the page attaches its listener in the same step that makes the client:
-// making it subscribes the native side, which then delivers the queued token
-// to JS at once, with nobody there to take it.
-it('loses that token when the client was made a task before anyone listens', async () => {
+// Making the client subscribes nothing: the library's client (whose making
+// subscribes the native side, which then delivers the queued token at once)
+// is made with the first call or listener, and the listener follows it in
+// the same task.
+it('keeps that token too when the client was made a task before anyone listens', async () => {
   const { newToken, nativePushClient, tick } = device();
   newToken('first-install');
   await tick();
@@ -60,5 +61,5 @@ it('loses that token when the client was made a task before anyone listens', asy
   const tokens: (string | null)[] = [];
   client.onTokenRefresh((token) => tokens.push(token));
   await tick();
-  expect(tokens).toEqual([]);
+  expect(tokens).toEqual(['first-install']);
 });

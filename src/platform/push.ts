@@ -1,21 +1,17 @@
 // The push client: Firebase Cloud Messaging of the default Firebase project.
-import { getApp } from '@react-native-firebase/app';
-import {
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  requestPermission,
-  setBackgroundMessageHandler,
-} from '@react-native-firebase/messaging';
+// React Native Firebase Messaging is evaluated after the render that creates
+// the web view (the first request needs none of it); every call and listener
+// waits for it, in the order it was made.
+import type * as MessagingApi from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
+import { loadAfterRender } from './after-render';
+import { reportUncaughtError } from './log';
 import { ignoreBackgroundMessage } from './background-messages';
 
-type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+type RemoteMessage = Parameters<Parameters<typeof MessagingApi.onMessage>[1]>[0];
+type Loaded = { api: typeof MessagingApi; messaging: ReturnType<typeof MessagingApi.getMessaging> };
 
 function toPushMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
@@ -44,42 +40,78 @@ function firstRouting(remote: RemoteMessage): boolean {
   return true;
 }
 
-/** The push client of the default Firebase project (which main() has initialised). */
-export function nativePushClient(): PushClient {
-  const messaging = getMessaging(getApp());
+function loadMessaging(): Loaded {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { getApp } = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+  const api = require('@react-native-firebase/messaging') as typeof MessagingApi;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Making the client subscribes its native events: a listener must follow
+  // in the same task, or a token queued natively is delivered to nobody.
+  const messaging = api.getMessaging(getApp());
   // Making the client registered the library's own background task in place
   // of the app's; without a handler it would warn for every background message.
-  setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
+  api.setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
+  return { api, messaging };
+}
+
+/** The push client of the default Firebase project (which main() has checked). */
+export function nativePushClient(): PushClient {
+  const loaded = loadAfterRender(loadMessaging);
+  // A listener is attached in the microtask after the client is made; its
+  // failure has no caller to go to.
+  const listen = (attach: (loaded: Loaded) => () => void): (() => void) => {
+    let removed = false;
+    let detach: (() => void) | null = null;
+    loaded()
+      .then((ready) => {
+        if (!removed) detach = attach(ready);
+      })
+      .catch(reportUncaughtError);
+    return () => {
+      removed = true;
+      detach?.();
+      detach = null;
+    };
+  };
   return {
     async requestPermission() {
+      const { api, messaging } = await loaded();
       // The library's request answers "authorized" on Android without asking
       // anyone; from Android 13 the dialog comes with the runtime permission
       // (which the manifest must declare, or the request is refused unseen).
       if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
         return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       }
-      return requestPermission(messaging);
+      return api.requestPermission(messaging);
     },
     async getToken() {
-      const token = await getToken(messaging);
+      const { api, messaging } = await loaded();
+      const token = await api.getToken(messaging);
       return token === '' ? null : token;
     },
     async getInitialMessage() {
-      const message = await getInitialNotification(messaging);
+      const { api, messaging } = await loaded();
+      const message = await api.getInitialNotification(messaging);
       return message && firstRouting(message) ? toPushMessage(message) : null;
     },
     onMessage(listener) {
-      return onMessage(messaging, (message) => listener(toPushMessage(message)));
+      return listen(({ api, messaging }) =>
+        api.onMessage(messaging, (message) => listener(toPushMessage(message))),
+      );
     },
     onMessageOpenedApp(listener) {
-      return onNotificationOpenedApp(messaging, (message) => {
-        firstRouting(message);
-        listener(toPushMessage(message));
-      });
+      return listen(({ api, messaging }) =>
+        api.onNotificationOpenedApp(messaging, (message) => {
+          firstRouting(message);
+          listener(toPushMessage(message));
+        }),
+      );
     },
     onTokenRefresh(listener) {
       // "messaging_token_refresh": the native side keeps it until a listener exists.
-      return onTokenRefresh(messaging, (token) => listener(token === '' ? null : token));
+      return listen(({ api, messaging }) =>
+        api.onTokenRefresh(messaging, (token) => listener(token === '' ? null : token)),
+      );
     },
   };
 }

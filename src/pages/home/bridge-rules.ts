@@ -25,20 +25,38 @@ export function isTrustedOrigin(
   siteBaseUrl: string,
   trustedOrigins: readonly string[],
 ): boolean {
+  const trusted = trustedOriginSet(siteBaseUrl, trustedOrigins);
+  // The web view names a frame by its origin, which is then one of the set
+  // as it stands; anything else (a page URL, other letter case) is parsed.
+  if (trusted.has(origin)) return true;
   let caller: string;
   try {
     caller = new URL(origin).origin;
   } catch {
     return false;
   }
-  if (caller === 'null') return false;
-  return [siteBaseUrl, ...trustedOrigins].some((trusted) => {
+  return caller !== 'null' && trusted.has(caller);
+}
+
+// URL parsing is plain JavaScript on the phone: the build's origins are
+// parsed once, not on every call.
+let lastTrusted: { siteBaseUrl: string; trustedOrigins: readonly string[]; set: Set<string> } | null = null;
+
+function trustedOriginSet(siteBaseUrl: string, trustedOrigins: readonly string[]): Set<string> {
+  if (lastTrusted?.siteBaseUrl === siteBaseUrl && lastTrusted.trustedOrigins === trustedOrigins) {
+    return lastTrusted.set;
+  }
+  const set = new Set<string>();
+  for (const text of [siteBaseUrl, ...trustedOrigins]) {
     try {
-      return new URL(trusted).origin === caller;
+      const origin = new URL(text).origin;
+      if (origin !== 'null') set.add(origin);
     } catch {
-      return false;
+      // Not a URL: trusts nothing.
     }
-  });
+  }
+  lastTrusted = { siteBaseUrl, trustedOrigins, set };
+  return set;
 }
 
 /** What becomes of a navigation that the web view asks about. */

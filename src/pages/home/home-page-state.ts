@@ -1,9 +1,5 @@
 import { USER_AGENT } from '../../config/build-settings';
-import { parseUri } from '../../lib/uri';
 import { bannerMargins, titleAndBody } from './banner';
-import { isSiteLink } from './app-links';
-import { isIntentLink, readIntentLink } from './intent-links';
-import { firstTextArgument, isTrustedOrigin, navigationDecision } from './bridge-rules';
 import type {
   BuildContext,
   HomePlatform,
@@ -13,15 +9,39 @@ import type {
   WebViewController,
   WebViewSettings,
 } from './platform';
-import { renderDataMap } from './push-format';
-import {
-  Registrations,
-  decodeJsonObject,
-  registrationUrl,
-  renderJsonObject,
-  sendableCookieHeader,
-} from './registration';
-import { UserAgentClient } from './user-agent-client';
+
+// What runs only once the first page has loaded, or a link, a message or a
+// bridge call has come: evaluated with its first use, not before the web
+// view's first request.
+type Later = typeof import('./registration') &
+  typeof import('./user-agent-client') &
+  typeof import('./app-links') &
+  typeof import('./bridge-rules') &
+  typeof import('./push-format') &
+  typeof import('./intent-links') &
+  Pick<typeof import('../../lib/uri'), 'parseUri'>;
+let later: Later | undefined;
+function afterStart(): Later {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  later ??= {
+    ...(require('./registration') as typeof import('./registration')),
+    ...(require('./user-agent-client') as typeof import('./user-agent-client')),
+    ...(require('./app-links') as typeof import('./app-links')),
+    ...(require('./bridge-rules') as typeof import('./bridge-rules')),
+    ...(require('./push-format') as typeof import('./push-format')),
+    ...(require('./intent-links') as typeof import('./intent-links')),
+    parseUri: (require('../../lib/uri') as typeof import('../../lib/uri')).parseUri,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return later;
+}
+const isSiteLink: Later['isSiteLink'] = (...args) => afterStart().isSiteLink(...args);
+const firstTextArgument: Later['firstTextArgument'] = (...args) => afterStart().firstTextArgument(...args);
+const isTrustedOrigin: Later['isTrustedOrigin'] = (...args) => afterStart().isTrustedOrigin(...args);
+const navigationDecision: Later['navigationDecision'] = (...args) => afterStart().navigationDecision(...args);
+const renderDataMap: Later['renderDataMap'] = (...args) => afterStart().renderDataMap(...args);
+const isIntentLink: Later['isIntentLink'] = (...args) => afterStart().isIntentLink(...args);
+const readIntentLink: Later['readIntentLink'] = (...args) => afterStart().readIntentLink(...args);
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
@@ -66,8 +86,8 @@ export class _HomePageState<View> {
   /** The last site link or tapped message's url that came before the web view existed. */
   private heldUrl: string | undefined = undefined;
 
-  /** The registrations in flight. */
-  private readonly registrations: Registrations;
+  /** The registrations in flight, from the first. */
+  private registrationsInFlight: InstanceType<Later['Registrations']> | undefined;
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -77,9 +97,8 @@ export class _HomePageState<View> {
     /** This app's Android package: intent links that name it are refused. */
     private readonly appPackage: string | null = null,
     /** How long a registration may take; the default but in tests. */
-    registrationTimeLimitMs?: number,
+    private readonly registrationTimeLimitMs?: number,
   ) {
-    this.registrations = new Registrations(registrationTimeLimitMs);
     this.messaging = platform.messaging();
   }
 
@@ -270,7 +289,7 @@ export class _HomePageState<View> {
     const token = given === undefined ? await this.messaging.getToken() : given;
     this.fcmToken = token;
     this.platform.log(`fcmToken@@ ${token ?? 'null'}`);
-    const url = registrationUrl(this.siteBaseUrl, this.fcmToken);
+    const url = afterStart().registrationUrl(this.siteBaseUrl, this.fcmToken);
     this.start(() => this.makeHttpRequest(url));
   }
 
@@ -279,6 +298,16 @@ export class _HomePageState<View> {
    * answer; a failure is logged and reported here, and ends only this one.
    */
   async makeHttpRequest(url: string): Promise<void> {
+    const {
+      UserAgentClient,
+      Registrations,
+      parseUri,
+      decodeJsonObject,
+      renderJsonObject,
+      sendableCookieHeader,
+    } = afterStart();
+    this.registrationsInFlight ??= new Registrations(this.registrationTimeLimitMs);
+    const registrations = this.registrationsInFlight;
     const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
     const uri = parseUri(url);
     const cookie = sendableCookieHeader(this.cookieHeader ?? '');
@@ -289,7 +318,7 @@ export class _HomePageState<View> {
     }
     const headers = { Cookie: cookie.value };
     try {
-      const { status, contentType, body } = await this.registrations.run(async (signal) => {
+      const { status, contentType, body } = await registrations.run(async (signal) => {
         const response = await client.get(uri, headers, signal);
         return {
           status: response.status,
@@ -309,8 +338,11 @@ export class _HomePageState<View> {
 
   /** Opens `url` in another application, or logs that none takes it. */
   async _launchInBrowser(url: string): Promise<void> {
+    // Nothing of the launch runs before the caller has returned: the page's
+    // call is answered first, and the web view is answered at once.
+    await Promise.resolve();
     if (isIntentLink(url)) return this._launchIntentLink(url);
-    const uri = parseUri(url);
+    const uri = afterStart().parseUri(url);
     if (await this.platform.launcher.canLaunchUrl(uri)) {
       await this.platform.launcher.launchUrlExternally(uri);
     } else {

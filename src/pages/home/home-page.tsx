@@ -42,13 +42,15 @@ export function HomePage({ platform, siteBaseUrl, trustedOrigins, appPackage }: 
     return () => subscription.remove();
   }, [state]);
 
+  // Dark icons: the status bar lies over the white page background. Set
+  // after the commit (StatusBar is evaluated then, not before the web view).
+  useEffect(() => StatusBar.setBarStyle('dark-content'), []);
+
   const keyboardHeight = useKeyboardHeight();
   const pageLoaded = useSyncExternalStore(state.subscribeFirstPageLoaded, () => state.firstPageLoaded);
 
   return (
     <View style={styles.frame} testID="home-frame">
-      {/* Dark icons: the status bar lies over the white page background. */}
-      <StatusBar barStyle="dark-content" />
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill} testID="home-safe-area">
         {/* Edge to edge, the window no longer shrinks for the keyboard: the stack does. */}
         <View style={[styles.fill, { marginBottom: keyboardHeight }]} testID="home-stack">

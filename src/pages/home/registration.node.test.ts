@@ -14,7 +14,15 @@ import {
   type LocalServer,
 } from '../../../test-support/local-http-server';
 import { _HomePageState } from './home-page-state';
-import { charsetOf, registrationUrl, sendableCookieHeader } from './registration';
+import { withHermesJson } from '../../../emulated-android/hermes-json';
+import {
+  charsetOf,
+  decodeBody,
+  decodeJsonObject,
+  registrationUrl,
+  renderJsonObject,
+  sendableCookieHeader,
+} from './registration';
 import { UserAgentClient } from './user-agent-client';
 
 const PATH = '/ui/firebase-token-get';
@@ -251,6 +259,15 @@ describe("the site's answer", () => {
     expect(lines[0] === `responce@@ 200 -- ${deeplyNested(100_000)}`).toBe(true);
   });
 
+  it('reads and renders the same 100,000 levels where Hermes gives up on them', () => {
+    const text = deeplyNested(100_000);
+    withHermesJson(() => {
+      expect(() => JSON.parse(text)).toThrow(RangeError);
+      const answer = decodeJsonObject(Buffer.from(text), 'application/json; charset=utf-8');
+      expect(renderJsonObject(answer) === text).toBe(true);
+    });
+  });
+
   it('fails without a line when the site cannot be reached', async () => {
     const page = await pageAgainst(answerJson('{}'));
     await page.site.close();
@@ -302,6 +319,13 @@ describe('helpers', () => {
     expect(registrationUrl('https://www.example.com', null)).toBe(
       'https://www.example.com/ui/firebase-token-get?token=null&device_type=android',
     );
+  });
+
+  it('decodes each UTF-8 body on its own, also after a malformed one', () => {
+    const contentType = 'application/json; charset=utf-8';
+    expect(() => decodeBody(Uint8Array.from([0x22, 0xe2, 0x82]), contentType)).toThrow(/not valid/);
+    expect(decodeBody(Buffer.from('\ufeff"€"', 'utf8'), contentType)).toBe('"€"');
+    expect(decodeBody(Buffer.from('"€"', 'utf8'), contentType)).toBe('"€"');
   });
 
   it.each([

@@ -1,13 +1,19 @@
-// What reads the site's answers is evaluated with the first answer, not at start.
+// What reads the site's answers is evaluated with the first answer, not at
+// start, and kept: every registration after it goes straight to it.
+let jsonModule: typeof import('../../lib/json') | undefined;
 function json(): typeof import('../../lib/json') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../lib/json');
+  return (jsonModule ??= require('../../lib/json') as typeof import('../../lib/json'));
 }
 
+let contentType: typeof import('content-type') | undefined;
 function parseMediaType(text: string): ReturnType<typeof import('content-type').parse> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('content-type') as typeof import('content-type')).parse(text);
+  return (contentType ??= require('content-type') as typeof import('content-type')).parse(text);
 }
+
+// Stateless between whole-buffer decode() calls, so one serves every answer.
+let utf8: TextDecoder | undefined;
 
 /** The registration URL: plain concatenation; the token goes in as it is, "null" when there is none. */
 export function registrationUrl(siteBaseUrl: string, token: string | null): string {
@@ -39,14 +45,23 @@ const CHARSET_NAMES = new Map<string, Charset>([
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
+  // A site answers with the same Content-Type each time.
+  if (contentType === lastCharset.contentType) return lastCharset.charset;
   const name = parseMediaType(contentType).parameters['charset']?.toLowerCase();
-  return (name !== undefined && CHARSET_NAMES.get(name)) || 'iso-8859-1';
+  const charset = (name !== undefined && CHARSET_NAMES.get(name)) || 'iso-8859-1';
+  lastCharset = { contentType, charset };
+  return charset;
 }
+
+let lastCharset: { contentType: string | null; charset: Charset } = {
+  contentType: null,
+  charset: 'iso-8859-1',
+};
 
 /** The body as text in its Content-Type's charset; throws on bytes that are not valid in it. */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  if (charset === 'utf-8') return (utf8 ??= new TextDecoder('utf-8', { fatal: true })).decode(body);
   if (charset === 'us-ascii') {
     const at = body.findIndex((byte) => byte > 0x7f);
     if (at !== -1) throw new TypeError(`byte 0x${body[at]!.toString(16)} at ${at} is not US-ASCII`);
@@ -64,7 +79,7 @@ const CHUNK = 4096;
 
 /** The body decoded by its charset and read as JSON, which must be an object. */
 export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
-  // Not JSON.parse/JSON.stringify: an answer nested deeply enough overflows their stack.
+  // The engine's JSON, read again without recursion only when it gives up on the nesting depth.
   const value = json().parseJson(decodeBody(body, contentType));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);

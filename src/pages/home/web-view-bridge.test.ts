@@ -1,3 +1,4 @@
+import { withHermesJson } from '../../../emulated-android/hermes-json';
 import { createBridgeEndpoint } from '../../bridge/native-bridge';
 import { createFakePlatform, FakeController, settle } from '../../../test-support/fake-platform';
 import { navigationDecision } from './bridge-rules';
@@ -255,6 +256,28 @@ describe('bridge calls', () => {
     release('sid=1');
     await settle();
     expect(tokenFetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads and answers a call nested 100,000 levels deep, as Hermes runs it, and logs its refusal', async () => {
+    const { fake, endpoint } = createdPage();
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const raw = `{"tag":"lumivarBridge","type":"call","id":"deep","handler":"OpenExternalLink","args":[${deep}]}`;
+    const answer = withHermesJson(() => {
+      expect(() => JSON.parse(raw)).toThrow(RangeError);
+      return endpoint.dispatch(raw, SITE);
+    });
+    expect(JSON.parse(answer!)).toMatchObject({
+      id: 'deep',
+      ok: false,
+      error: expect.stringMatching(/a list/),
+    });
+    expect(fake.log).toEqual([
+      {
+        line: 'JavaScript handler "OpenExternalLink" failed: expected text as the first argument, got a list',
+      },
+    ]);
+    await settle();
+    expect(fake.launched).toEqual([]);
   });
 
   it('answers null before the created step has run', () => {
