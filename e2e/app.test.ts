@@ -1,60 +1,30 @@
 // The shipped Android bundle end to end on the emulated host: its web view a
 // Chromium page, the demo site as the maker's site, push, links and the back
 // key arriving as Android's native side sends them.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BANNER_STYLE } from '../src/pages/home/banner';
 import { MIXED_CONTENT_ALWAYS_ALLOW } from '../emulated-android/rnc-web-view';
 import type { ReactHost } from '../emulated-android/react-host';
-import { startDemoSite, type DemoSite } from './demo-site/server';
-import { launchChromium } from './harness/chromium';
-import { androidExport, type AndroidExport } from './host/android-export';
-import {
-  BANNER_IDS,
-  eventually,
-  loadFinished,
-  startHostApp,
-  type HostApp,
-  type HostAppOptions,
-} from './host/app-on-host';
+import { BANNER_IDS, eventually, loadFinished, type HostApp, type HostAppOptions } from './host/app-on-host';
+import { demoSiteSuite } from './host/demo-site-suite';
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let site: DemoSite;
-let exported: AndroidExport;
-const running: HostApp[] = [];
-
-beforeAll(async () => {
-  exported = androidExport();
-  [browser, site] = await Promise.all([launchChromium(), startDemoSite()]);
-}, 300_000);
-
-afterEach(async () => {
-  const apps = running.splice(0);
-  const problems = apps.flatMap(({ host }) => [...host.faults, ...host.errors]);
-  await Promise.all(apps.map((app) => app.close()));
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
-
-const url = (path: string) => `${site.baseUrl}${path}`;
+const suite = demoSiteSuite();
+const url = suite.url;
 const TOKEN = 'fcm-token-1';
 
 /** The app started as Android starts it, its first load finished. */
 async function launch(options: Partial<HostAppOptions> = {}, firstLoad = true): Promise<HostApp> {
-  const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl, ...options });
-  running.push(app);
+  const app = await suite.start(options);
   if (firstLoad) await loadFinished(app.view, url('/'), 0);
   return app;
 }
 
 /** Signs in through the demo site's form; gives the registration that names the user. */
 async function signIn(page: Page, name: string) {
-  const registration = site.registrations.next((entry) => entry.user === name);
+  const registration = suite.site.registrations.next((entry) => entry.user === name);
   await page.click('#sign-in-link');
   await page.fill('#name', name);
   await page.click('#sign-in');
@@ -69,13 +39,17 @@ const message = (target: string, notification?: { title: string; body: string })
 
 describe('web view', () => {
   it('first loads the site base URL with every request saying exactly "Lumivar_mobile"', async () => {
-    const from = site.requests.length;
+    const from = suite.site.requests.length;
     const { view, page } = await launch();
-    expect(site.requests.entries[from]).toMatchObject({ origin: site.baseUrl, method: 'GET', path: '/' });
+    expect(suite.site.requests.entries[from]).toMatchObject({
+      origin: suite.site.baseUrl,
+      method: 'GET',
+      path: '/',
+    });
     const stop = loadFinished(view, url('/second'));
     await page.click('#second-link');
     await stop;
-    const requests = site.requests.entries.slice(from);
+    const requests = suite.site.requests.entries.slice(from);
     expect(requests.map((request) => request.path)).toEqual(
       expect.arrayContaining(['/', '/second', '/site.css']),
     );
@@ -129,7 +103,7 @@ describe('token registration', () => {
   });
 
   it.each([
-    ['a page on another host', () => `${site.otherOrigin}/`],
+    ['a page on another host', () => `${suite.site.otherOrigin}/`],
     ['a load that fails', () => 'http://127.0.0.1:1/'],
   ])("after %s, still looks up the site base URL's cookies and registers", async (_, target) => {
     const { host, view, page } = await launch();
@@ -138,7 +112,9 @@ describe('token registration', () => {
     const stop = loadFinished(view, target());
     host.messaging.tapInBackground(message(target()));
     await stop;
-    const registration = await site.registrations.waitFor((entry) => entry.token === 'token-after-sign-in');
+    const registration = await suite.site.registrations.waitFor(
+      (entry) => entry.token === 'token-after-sign-in',
+    );
     expect(registration).toMatchObject({ user: 'Grace Hopper', cookies: { session: expect.any(String) } });
   });
 
@@ -146,7 +122,7 @@ describe('token registration', () => {
     const { host, view, page } = await launch();
     await signIn(page, 'Grace Hopper');
     const loads = view.sentEvents.length;
-    const registration = site.registrations.next((entry) => entry.token === 'rotated-token');
+    const registration = suite.site.registrations.next((entry) => entry.token === 'rotated-token');
     host.messaging.refreshToken('rotated-token');
     await expect(registration).resolves.toMatchObject({
       user: 'Grace Hopper',
@@ -159,13 +135,13 @@ describe('token registration', () => {
 describe('sessions', () => {
   it('registers a sign-in by script, with no page load, with the new session cookie, and writes it to disk', async () => {
     const { host, view, page } = await launch();
-    await site.registrations.waitFor((entry) => entry.user === null);
+    await suite.site.registrations.waitFor((entry) => entry.user === null);
     const stop = loadFinished(view, url('/sign-in-by-script'));
     await page.click('#sign-in-by-script-link');
     await stop;
     const loads = view.sentEvents.filter((event) => event.type === 'topLoadingStart').length;
     const flushes = host.cookies.flushes;
-    const registration = site.registrations.next((entry) => entry.user === 'Ada Lovelace');
+    const registration = suite.site.registrations.next((entry) => entry.user === 'Ada Lovelace');
     await page.fill('#name', 'Ada Lovelace');
     await page.click('#sign-in');
     await expect(registration).resolves.toMatchObject({
@@ -191,21 +167,21 @@ describe('sessions', () => {
 
 describe('links from other apps', () => {
   it("loads the link that started the app after the site base URL's first load", async () => {
-    const from = site.requests.length;
-    const { view } = await launch({ launch: { url: `${site.baseUrl}/second` } }, false);
+    const from = suite.site.requests.length;
+    const { view } = await launch({ launch: { url: `${suite.site.baseUrl}/second` } }, false);
     await loadFinished(view, url('/second'), 0);
-    const paths = site.requests.entries.slice(from).map((request) => request.path);
+    const paths = suite.site.requests.entries.slice(from).map((request) => request.path);
     expect(paths.indexOf('/')).toBeGreaterThanOrEqual(0);
     expect(paths.indexOf('/')).toBeLessThan(paths.indexOf('/second'));
   });
 
   it('loads a link that arrives while the app runs, and leaves out links to other hosts', async () => {
     const { host, view, page } = await launch();
-    host.openLink(`${site.otherOrigin}/`);
+    host.openLink(`${suite.site.otherOrigin}/`);
     const stop = loadFinished(view, url('/second'));
     host.openLink(url('/second'));
     await stop;
-    expect(view.sentEvents.map((event) => event.payload.url)).not.toContain(`${site.otherOrigin}/`);
+    expect(view.sentEvents.map((event) => event.payload.url)).not.toContain(`${suite.site.otherOrigin}/`);
     expect(page.url()).toBe(url('/second'));
   });
 });
@@ -318,7 +294,7 @@ describe('page bridge', () => {
     await eventually('the browser started', () => host.intents.started[0]);
     expect(host.intents.started[0]!.data).toBe('https://example.com/blank');
     expect(view.sentEvents.filter((event) => event.type === 'message').at(-1)!.payload.url).toBe(
-      site.baseUrl,
+      suite.site.baseUrl,
     );
   });
 });

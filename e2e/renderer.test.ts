@@ -1,42 +1,17 @@
 // The web view's renderer ends on the emulated host (Chromium's page crashed
 // over CDP), as the system ends it on a low-memory phone: the shipped bundle
 // must go on with a new web view.
-import type { Browser } from 'playwright-core';
-
-import { startDemoSite, type DemoSite } from './demo-site/server';
-import { launchChromium } from './harness/chromium';
-import { androidExport, type AndroidExport } from './host/android-export';
-import { eventually, finishedLoads, loadFinished, startHostApp, type HostApp } from './host/app-on-host';
+import { eventually, finishedLoads, loadFinished } from './host/app-on-host';
+import { demoSiteSuite } from './host/demo-site-suite';
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let site: DemoSite;
-let exported: AndroidExport;
-const running: HostApp[] = [];
-
-beforeAll(async () => {
-  exported = androidExport();
-  [browser, site] = await Promise.all([launchChromium(), startDemoSite()]);
-}, 300_000);
-
-afterEach(async () => {
-  const apps = running.splice(0);
-  const problems = apps.flatMap(({ host }) => [...host.faults, ...host.errors]);
-  await Promise.all(apps.map((app) => app.close()));
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
-
-const url = (path: string) => `${site.baseUrl}${path}`;
+const suite = demoSiteSuite();
+const url = suite.url;
 
 describe('the spinner', () => {
   it('leaves the host tree once the first page has loaded, the web view laid out over the safe area', async () => {
-    const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl });
-    running.push(app);
+    const app = await suite.start();
     const { host, view } = app;
     await loadFinished(view, url('/'), 0);
     await eventually('the spinner gone from the host tree', () =>
@@ -56,8 +31,7 @@ describe('a dead renderer', () => {
   ])(
     'when %s, gives a new web view on the page it showed, bridge and push working',
     async (_case, didCrash) => {
-      const app = await startHostApp({ browser, exported, siteBaseUrl: site.baseUrl });
-      running.push(app);
+      const app = await suite.start();
       const { host, view, page } = app;
       await loadFinished(view, url('/'), 0);
       const second = loadFinished(view, url('/second'));
@@ -85,7 +59,7 @@ describe('a dead renderer', () => {
       const tapped = loadFinished(fresh, url('/'));
       host.messaging.tapInBackground({ messageId: 'm-1', data: { url: url('/') } });
       await tapped;
-      const registration = site.registrations.next((entry) => entry.user === 'Ada');
+      const registration = suite.site.registrations.next((entry) => entry.user === 'Ada');
       await freshPage.click('#sign-in-link');
       await freshPage.fill('#name', 'Ada');
       await freshPage.click('#sign-in');

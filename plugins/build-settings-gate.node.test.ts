@@ -13,16 +13,12 @@ import {
   settingsStamp,
   SETTINGS_STAMP,
 } from './build-settings-gate';
+import { EXAMPLE_SETTINGS_ENV } from '../test-support/example-settings';
 
 const root = path.join(__dirname, '..');
 const real = {
-  LUMIVAR_SITE_URL: 'https://shop.example.org',
+  ...EXAMPLE_SETTINGS_ENV,
   LUMIVAR_ANDROID_PACKAGE: 'org.example.shop',
-  LUMIVAR_FIREBASE_API_KEY: 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_0123',
-  LUMIVAR_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  LUMIVAR_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  LUMIVAR_FIREBASE_PROJECT_ID: 'shop-example',
-  LUMIVAR_FIREBASE_STORAGE_BUCKET: 'shop-example.appspot.com',
 };
 const constantsScript = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
 const gradleAssets = '/p/node_modules/expo-constants/android/build/generated/assets/expo-constants';

@@ -4,14 +4,10 @@ import os from 'os';
 import path from 'path';
 
 import { releaseProblems } from './build-release';
+import { EXAMPLE_SETTINGS_ENV } from '../test-support/example-settings';
 
 const real = {
-  LUMIVAR_SITE_URL: 'https://shop.example.org',
-  LUMIVAR_FIREBASE_API_KEY: 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_0123',
-  LUMIVAR_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  LUMIVAR_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  LUMIVAR_FIREBASE_PROJECT_ID: 'shop-example',
-  LUMIVAR_FIREBASE_STORAGE_BUCKET: 'shop-example.appspot.com',
+  ...EXAMPLE_SETTINGS_ENV,
 };
 const key = {
   LUMIVAR_UPLOAD_STORE_FILE: '/keys/upload.jks',

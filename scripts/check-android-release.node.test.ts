@@ -15,6 +15,7 @@ import {
   stampProblems,
   versionProblems,
 } from './check-android-release';
+import { EXAMPLE_SETTINGS_ENV } from '../test-support/example-settings';
 
 const root = path.join(__dirname, '..');
 // The app/build.gradle of the template that expo prebuild starts from.
@@ -24,12 +25,7 @@ const template = execFileSync(
   { encoding: 'utf8' },
 );
 const real = settingsFromEnv({
-  LUMIVAR_SITE_URL: 'https://shop.example.org',
-  LUMIVAR_FIREBASE_API_KEY: 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_0123',
-  LUMIVAR_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  LUMIVAR_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  LUMIVAR_FIREBASE_PROJECT_ID: 'shop-example',
-  LUMIVAR_FIREBASE_STORAGE_BUCKET: 'shop-example.appspot.com',
+  ...EXAMPLE_SETTINGS_ENV,
   LUMIVAR_VERSION_NAME: '2.1.0',
   LUMIVAR_VERSION_CODE: '21',
 });

@@ -8,16 +8,12 @@ import {
   SIMULATOR_ORIGINS,
   validateSettings,
 } from './build-settings';
+import { EXAMPLE_SETTINGS_ENV } from '../../test-support/example-settings';
 
 const good = {
-  LUMIVAR_SITE_URL: 'https://shop.example.org',
+  ...EXAMPLE_SETTINGS_ENV,
   LUMIVAR_TRUSTED_ORIGINS: 'https://accounts.example.org, https://pay.example.net:8443',
   LUMIVAR_ANDROID_PACKAGE: 'org.example.shop',
-  LUMIVAR_FIREBASE_API_KEY: 'AIzaSyB-abcdefghijklmnopqrstuvwxyz_0123',
-  LUMIVAR_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  LUMIVAR_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  LUMIVAR_FIREBASE_PROJECT_ID: 'shop-example',
-  LUMIVAR_FIREBASE_STORAGE_BUCKET: 'shop-example.appspot.com',
   LUMIVAR_VERSION_NAME: '2.3.0',
   LUMIVAR_VERSION_CODE: '2099999999',
 };
