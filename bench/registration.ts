@@ -5,7 +5,7 @@
 import { USER_AGENT } from '../src/config/build-settings';
 import { FetchHttpClient } from '../src/lib/http/fetch-client';
 import { _HomePageState } from '../src/pages/home/home-page-state';
-import { registrationUrl } from '../src/pages/home/registration';
+import { MAX_REGISTRATIONS_IN_FLIGHT, registrationUrl } from '../src/pages/home/registration';
 import { createFakePlatform } from '../test-support/fake-platform';
 import { startLocalServer, waitUntil } from '../test-support/local-http-server';
 import { count, interleaved, micros, quantile, ratio, table } from './lib/stats';
@@ -110,22 +110,42 @@ async function overlappingRegistrations(): Promise<void> {
       void state.sendFCMToken().catch((error: unknown) => fake.errors.push(error));
     }
     const answers = () => fake.log.filter((entry) => entry.line.startsWith('responce@@ '));
-    await waitUntil(() => answers().length >= OVERLAPPING || fake.errors.length > 0, 30_000).catch(() => {});
+    // At most a few run at once; each newer one gives up the oldest, which
+    // logs its failure: the newest tokens are the ones that must arrive.
+    const givenUp = () =>
+      fake.log.filter(
+        (entry) =>
+          entry.line.startsWith('Registration failed: ') && entry.line.includes('given up for a later one'),
+      );
+    await waitUntil(() => answers().length + givenUp().length >= OVERLAPPING, 30_000).catch(() => {});
     const elapsed = performance.now() - start;
     const tokens = new Set(answers().map((entry) => /device-\d+/.exec(entry.line)?.[0]));
+    const newest = Array.from(
+      { length: MAX_REGISTRATIONS_IN_FLIGHT },
+      (_, i) => `device-${OVERLAPPING - 1 - i}`,
+    );
+    const otherErrors = fake.errors.filter(
+      (error) => !(error instanceof Error && error.message.includes('given up for a later one')),
+    );
     const complete =
-      answers().length === OVERLAPPING && tokens.size === OVERLAPPING && fake.errors.length === 0;
+      answers().length + givenUp().length === OVERLAPPING &&
+      newest.every((token) => tokens.has(token)) &&
+      otherErrors.length === 0;
     console.log(
       table([
         [`${OVERLAPPING} overlapping registrations (sendFCMToken)`, ''],
         ['answer lines "responce@@ " logged', count(answers().length)],
-        ['distinct tokens in them', count(tokens.size)],
-        ['errors reported', count(fake.errors.length)],
+        ['given up for a later one, logged', count(givenUp().length)],
+        [
+          `the newest ${MAX_REGISTRATIONS_IN_FLIGHT} tokens answered`,
+          newest.every((token) => tokens.has(token)) ? 'yes' : 'no',
+        ],
+        ['other errors reported', count(otherErrors.length)],
         ['most requests in flight at once', count(mostInFlight)],
-        ['all answered in', `${elapsed.toFixed(0)} ms`],
+        ['all settled in', `${elapsed.toFixed(0)} ms`],
       ]),
     );
-    if (!complete) throw new Error(`overlapping registrations incomplete: ${String(fake.errors[0] ?? '')}`);
+    if (!complete) throw new Error(`overlapping registrations incomplete: ${String(otherErrors[0] ?? '')}`);
   } finally {
     release();
     await server.close();

@@ -10,6 +10,7 @@ import * as ts from 'typescript';
 import { ReactHost, type StartFigure } from '../emulated-android/react-host';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
 import { count, median, ratio, table } from './lib/stats';
+import { EXPORT_WITH_PLACEHOLDERS } from '../plugins/build-settings-gate';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -58,7 +59,8 @@ async function exportAndroid(projectDir: string, outDir: string, bytecode: boole
       args,
       {
         cwd: projectDir,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        // A release export of the placeholder settings, as the tests make.
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
         timeout: EXPORT_TIMEOUT_MS,
         maxBuffer: 64 * 1024 * 1024,
       },
