@@ -646,7 +646,8 @@ export class ChromiumCookieManager {
   // every web view (and renderer), so a closed or crashed page's session is
   // replaced by another's.
   private cdp(): Promise<CDPSession> {
-    this.session ??= (async () => {
+    if (this.session !== null) return this.session;
+    const session = (async () => {
       const page = this.context.pages().find((open) => !open.isClosed()) ?? (await this.context.newPage());
       const forget = () => {
         if (this.session === session) this.session = null;
@@ -655,7 +656,7 @@ export class ChromiumCookieManager {
       page.once('crash', forget);
       return this.context.newCDPSession(page);
     })();
-    const session = this.session;
+    this.session = session;
     return session;
   }
 }

@@ -146,24 +146,19 @@ export class TimerManager {
   /** TimerManager::attachGlobals: the host functions, as properties of the runtime's global. */
   globals() {
     const isFunction = (value: unknown): value is Timer['callback'] => typeof value === 'function';
+    const timer =
+      (name: string, repeat: boolean) =>
+      (...args: unknown[]) => {
+        if (args.length === 0)
+          throw new TypeError(`${name} must be called with at least one argument (the function to call).`);
+        if (!isFunction(args[0])) return 0;
+        const delay = args.length > 1 ? coerceDelay(args[1]) : 0;
+        return this.createTimer(args[0], args.slice(2), delay, repeat);
+      };
     return {
-      setTimeout: (...args: unknown[]) => {
-        if (args.length === 0)
-          throw new TypeError('setTimeout must be called with at least one argument (the function to call).');
-        if (!isFunction(args[0])) return 0;
-        const delay = args.length > 1 ? coerceDelay(args[1]) : 0;
-        return this.createTimer(args[0], args.slice(2), delay, false);
-      },
+      setTimeout: timer('setTimeout', false),
       clearTimeout: (id?: unknown) => this.deleteTimer(id),
-      setInterval: (...args: unknown[]) => {
-        if (args.length === 0)
-          throw new TypeError(
-            'setInterval must be called with at least one argument (the function to call).',
-          );
-        if (!isFunction(args[0])) return 0;
-        const delay = args.length > 1 ? coerceDelay(args[1]) : 0;
-        return this.createTimer(args[0], args.slice(2), delay, true);
-      },
+      setInterval: timer('setInterval', true),
       clearInterval: (id?: unknown) => this.deleteTimer(id),
       requestAnimationFrame: (...args: unknown[]) => {
         if (args.length === 0)

@@ -1,3 +1,5 @@
+import { reportUncaughtError } from './log';
+
 // What the web view's first request does not need waits for the render that
 // creates the web view. React renders and commits a mount within one task, and
 // the native side's events each come in a task of their own: work queued as a
@@ -13,4 +15,24 @@ export function afterRender(): Promise<void> {
 export function loadAfterRender<T>(load: () => T): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   return () => (loaded ??= afterRender().then(load));
+}
+
+/**
+ * A listener attached once `ready` has its value (after the render at the
+ * earliest). The returned function removes it, also before it is attached;
+ * a failure to attach has no caller to go to and is reported.
+ */
+export function subscribeWhenReady<T>(ready: Promise<T>, attach: (value: T) => () => void): () => void {
+  let removed = false;
+  let detach: (() => void) | null = null;
+  ready
+    .then((value) => {
+      if (!removed) detach = attach(value);
+    })
+    .catch(reportUncaughtError);
+  return () => {
+    removed = true;
+    detach?.();
+    detach = null;
+  };
 }

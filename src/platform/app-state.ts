@@ -4,22 +4,13 @@
 // the render that creates the web view.
 import { AppState } from 'react-native';
 
-import { afterRender } from './after-render';
-import { reportUncaughtError } from './log';
+import { afterRender, subscribeWhenReady } from './after-render';
 
 export function onAppBackground(listener: () => void): () => void {
-  let removed = false;
-  let subscription: { remove(): void } | null = null;
-  afterRender()
-    .then(() => {
-      if (removed) return;
-      subscription = AppState.addEventListener('change', (state) => {
-        if (state === 'background') listener();
-      });
-    })
-    .catch(reportUncaughtError);
-  return () => {
-    removed = true;
-    subscription?.remove();
-  };
+  return subscribeWhenReady(afterRender(), () => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') listener();
+    });
+    return () => subscription.remove();
+  });
 }

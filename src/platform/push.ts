@@ -6,8 +6,7 @@ import type * as MessagingApi from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
-import { loadAfterRender } from './after-render';
-import { reportUncaughtError } from './log';
+import { loadAfterRender, subscribeWhenReady } from './after-render';
 import { ignoreBackgroundMessage } from './background-messages';
 
 type RemoteMessage = Parameters<Parameters<typeof MessagingApi.onMessage>[1]>[0];
@@ -57,22 +56,8 @@ function loadMessaging(): Loaded {
 /** The push client of the default Firebase project (which main() has checked). */
 export function nativePushClient(): PushClient {
   const loaded = loadAfterRender(loadMessaging);
-  // A listener is attached in the microtask after the client is made; its
-  // failure has no caller to go to.
-  const listen = (attach: (loaded: Loaded) => () => void): (() => void) => {
-    let removed = false;
-    let detach: (() => void) | null = null;
-    loaded()
-      .then((ready) => {
-        if (!removed) detach = attach(ready);
-      })
-      .catch(reportUncaughtError);
-    return () => {
-      removed = true;
-      detach?.();
-      detach = null;
-    };
-  };
+  // A listener is attached in the microtask after the client is made.
+  const listen = (attach: (loaded: Loaded) => () => void) => subscribeWhenReady(loaded(), attach);
   return {
     async requestPermission() {
       const { api, messaging } = await loaded();
