@@ -2,94 +2,25 @@
 // the same way in the same run, and what stands between `main` and the web
 // view's mount.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as ts from 'typescript';
 
 import { ReactHost, type StartFigure } from '../emulated-android/react-host';
+import { BASELINE_ENTRY, exportAndroid, hostStart, writeBaseline, type HostStart } from './lib/baseline-app';
 import { decodeMappings, packageOf, type Segment, type SourceMap } from './lib/source-map';
 import { count, median, ratio, table } from './lib/stats';
-import { EXPORT_WITH_PLACEHOLDERS } from '../plugins/build-settings-gate';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
-const EXPO_CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-const EXPORT_TIMEOUT_MS = 5 * 60_000;
-
-// The baseline: the least an Expo app needs to show a URL in react-native-webview.
-const BASELINE_FILES: Record<string, string> = {
-  'package.json': JSON.stringify(
-    {
-      name: 'webview-baseline',
-      version: '1.0.0',
-      private: true,
-      main: 'index.js',
-      dependencies: { expo: '*', react: '*', 'react-native': '*', 'react-native-webview': '*' },
-    },
-    null,
-    2,
-  ),
-  'app.json': JSON.stringify(
-    { expo: { name: 'baseline', slug: 'baseline', platforms: ['android'] } },
-    null,
-    2,
-  ),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { WebView } from 'react-native-webview';",
-    '',
-    'function App() {',
-    "  return <WebView source={{ uri: 'https://www.example.com' }} style={{ flex: 1 }} />;",
-    '}',
-    '',
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-};
-
-type Bundle = { code: string; map: string };
-
-/** `expo export --platform android` of the project in `projectDir`, with source maps. */
-async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
-  const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'];
-  if (!bytecode) args.push('--no-bytecode');
-  await new Promise<void>((resolve, reject) => {
-    execFile(
-      process.execPath,
-      args,
-      {
-        cwd: projectDir,
-        // A release export of the placeholder settings, as the tests make.
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
-        timeout: EXPORT_TIMEOUT_MS,
-        maxBuffer: 64 * 1024 * 1024,
-      },
-      (error, stdout, stderr) => {
-        if (error) {
-          const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-20).join('\n');
-          reject(new Error(`expo export in ${projectDir} failed: ${error.message}\n${tail}`));
-        } else {
-          resolve();
-        }
-      },
-    );
-  });
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
-  const files = await readdir(dir);
-  const code = files.find((file) => file.endsWith(bytecode ? '.hbc' : '.js'));
-  if (code === undefined || !files.includes(`${code}.map`)) throw new Error(`No bundle with a map in ${dir}`);
-  return { code: path.join(dir, code), map: path.join(dir, `${code}.map`) };
-}
 
 type Module = { id: number; source: string; eager: number[]; deferred: number[] };
-
-type HostStart = ConstructorParameters<typeof ReactHost>[0];
 
 type Analysis = {
   /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
   host: { modulesEvaluated: number; millis: number[] };
   /** How the host starts this bundle. */
-  start: Pick<HostStart, 'bundlePath' | 'appConfigJson' | 'resourcesDefaultApp'>;
+  start: HostStart;
   bundleBytes: number;
   /** Bytecode bytes that the source map attributes to a source. */
   bytesBySource: Map<string, number>;
@@ -221,22 +152,6 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
 }
 
 const HOST_RUNS = 7;
-
-/** What the host needs to start the plain-JS bundle: the manifest that expo-constants embeds, as the build writes it. */
-async function hostStart(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['start']> {
-  await new Promise<void>((resolve, reject) =>
-    execFile(
-      process.execPath,
-      [path.join(PROJECT_ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), projectDir, outDir],
-      { cwd: projectDir, env: { ...process.env, NODE_ENV: 'production' } },
-      (error) => (error ? reject(error) : resolve()),
-    ),
-  );
-  const appConfigJson = await readFile(path.join(outDir, 'app.config'), 'utf8');
-  const firebase = (JSON.parse(appConfigJson) as { extra?: { lumivar?: { firebase?: unknown } } }).extra
-    ?.lumivar?.firebase as HostStart['resourcesDefaultApp'] | undefined;
-  return { bundlePath, appConfigJson, resourcesDefaultApp: firebase ?? null };
-}
 
 /** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
 async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
@@ -388,13 +303,6 @@ function oneLine(text: string): string {
   return flat.length > 90 ? `${flat.slice(0, 87)}...` : flat;
 }
 
-async function writeBaseline(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  for (const [name, text] of Object.entries(BASELINE_FILES)) await writeFile(path.join(dir, name), text);
-  // The project's own installed packages, so both bundles are built from the same versions.
-  await symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
 export async function runStartupBench(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'lumivar-bench-startup-'));
   try {
@@ -420,7 +328,7 @@ async function report(
     [...ids].filter((id) => packageOf(analysis.modules.get(id)?.source ?? '') === '(app source)').length;
   const main = await stepsOf(path.join(PROJECT_ROOT, 'src', 'main.tsx'), 'main');
   const stateFile = path.join(PROJECT_ROOT, 'src', 'pages', 'home', 'home-page-state.ts');
-  const baselineAwaits = countAwaits(BASELINE_FILES['index.js']!);
+  const baselineAwaits = countAwaits(BASELINE_ENTRY);
   const firstRender = [
     ...awaitsOf(await stepsOf(stateFile, 'initState')),
     ...awaitsOf(await stepsOf(stateFile, 'initWebView')),

@@ -71,6 +71,7 @@ export class FabricUIManager {
   private readonly mountedTags = new Map<number, Set<number>>();
   private readonly mountListeners = new Set<(rootTag: number) => void>();
   private dispatchScheduled = false;
+  private readonly sentCommandListeners = new Set<(command: DispatchedCommand) => void>();
 
   /** The object installed as global.nativeFabricUIManager; every other name is a loud failure. */
   binding(): object {
@@ -124,7 +125,9 @@ export class FabricUIManager {
         this.eventHandler = handler;
       },
       dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) => {
-        this.commands.push({ tag: node.tag, viewName: node.viewName, command, args });
+        const sent = { tag: node.tag, viewName: node.viewName, command, args };
+        this.commands.push(sent);
+        this.sentCommandListeners.forEach((listener) => listener(sent));
         this.viewCommandItems.push({ node, command, args, retries: 0 });
         this.scheduleDispatch();
       },
@@ -174,6 +177,12 @@ export class FabricUIManager {
   onCommit(listener: (rootTag: number) => void) {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /** Runs as JS sends a command, before the UI thread takes it. */
+  onCommandSent(listener: (command: DispatchedCommand) => void) {
+    this.sentCommandListeners.add(listener);
+    return () => this.sentCommandListeners.delete(listener);
   }
 
   /** Runs after the views of a surface's commit are mounted on the UI thread. */
