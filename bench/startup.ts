@@ -50,7 +50,7 @@ const BASELINE_FILES: Record<string, string> = {
 type Bundle = { code: string; map: string };
 
 /** `expo export --platform android` of the project in `projectDir`, with source maps. */
-async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
+export async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
   const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'];
   if (!bytecode) args.push('--no-bytecode');
   await new Promise<void>((resolve, reject) => {
@@ -87,7 +87,7 @@ type HostStart = ConstructorParameters<typeof ReactHost>[0];
 
 type Analysis = {
   /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
-  host: { modulesEvaluated: number; millis: number[] };
+  host: { modulesEvaluated: number; millis: number[]; moduleIds: number[] };
   /** How the host starts this bundle. */
   start: Pick<HostStart, 'bundlePath' | 'appConfigJson' | 'resourcesDefaultApp'>;
   bundleBytes: number;
@@ -126,7 +126,7 @@ function bytecodeBySource(map: SourceMap): Map<string, number> {
  * the requires in its factory. A require at the factory's top level runs when
  * the module is evaluated; one inside a function only when that is called.
  */
-function modulesOf(code: string, map: SourceMap): { modules: Map<number, Module>; entries: number[] } {
+export function modulesOf(code: string, map: SourceMap): { modules: Map<number, Module>; entries: number[] } {
   const file = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const segments = decodeMappings(map.mappings);
   const modules = new Map<number, Module>();
@@ -223,7 +223,11 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
 const HOST_RUNS = 7;
 
 /** What the host needs to start the plain-JS bundle: the manifest that expo-constants embeds, as the build writes it. */
-async function hostStart(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['start']> {
+export async function hostStart(
+  projectDir: string,
+  bundlePath: string,
+  outDir: string,
+): Promise<Analysis['start']> {
   await new Promise<void>((resolve, reject) =>
     execFile(
       process.execPath,
@@ -239,7 +243,7 @@ async function hostStart(projectDir: string, bundlePath: string, outDir: string)
 }
 
 /** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
-async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
+export async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
   const figures: StartFigure[] = [];
   for (let run = 0; run < HOST_RUNS; run++) {
     const host = new ReactHost(start);
@@ -257,7 +261,11 @@ async function onHost(projectDir: string, start: Analysis['start']): Promise<Ana
       await host.dispose();
     }
   }
-  return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
+  return {
+    modulesEvaluated: figures[0]!.modulesEvaluated,
+    millis: figures.map((figure) => figure.millis),
+    moduleIds: figures[0]!.moduleIds,
+  };
 }
 
 const FRESH_RUNS = 3;
@@ -388,7 +396,7 @@ function oneLine(text: string): string {
   return flat.length > 90 ? `${flat.slice(0, 87)}...` : flat;
 }
 
-async function writeBaseline(dir: string): Promise<void> {
+export async function writeBaseline(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(BASELINE_FILES)) await writeFile(path.join(dir, name), text);
   // The project's own installed packages, so both bundles are built from the same versions.
@@ -482,6 +490,29 @@ async function report(
       '  upper bound.',
     ].join('\n'),
   );
+
+  // By path inside the project or its node_modules, so both bundles' sources compare.
+  const relative = (analysis: Analysis, id: number) => {
+    const source = analysis.modules.get(id)?.source ?? `(module ${id})`;
+    const at = source.lastIndexOf('/node_modules/');
+    return at >= 0 ? source.slice(at + '/node_modules/'.length) : path.relative(PROJECT_ROOT, source);
+  };
+  const baselineBeforeWebView = new Set(baseline.host.moduleIds.map((id) => relative(baseline, id)));
+  const addedBeforeWebView = new Map<string, string[]>();
+  for (const id of app.host.moduleIds) {
+    const source = relative(app, id);
+    if (baselineBeforeWebView.has(source)) continue;
+    const name = packageOf(app.modules.get(id)?.source ?? '');
+    addedBeforeWebView.set(name, [...(addedBeforeWebView.get(name) ?? []), source]);
+  }
+  console.log(
+    '\nEvaluated on the host before the RNCWebView node and not by the baseline, in order of first use:',
+  );
+  for (const [name, sources] of addedBeforeWebView) {
+    console.log(
+      `  ${name} (${sources.length}): ${sources.map((source) => path.basename(source)).join(', ')}`,
+    );
+  }
 
   const appPackages = byPackage(app);
   const basePackages = byPackage(baseline);
