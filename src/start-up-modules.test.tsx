@@ -63,9 +63,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-screen-orientation', () => ({
-  lockAsync: jest.fn(() => Promise.resolve()),
-  OrientationLock: { PORTRAIT: 2 },
+// The native module alone: the app asks it directly.
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
+  __esModule: true,
+  default: { lockAsync: jest.fn(() => Promise.resolve()) },
 }));
 let mockFake: ReturnType<typeof createFakePlatform<ReactElement>> | undefined;
 jest.mock('./platform', () => {

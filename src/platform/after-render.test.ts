@@ -26,9 +26,9 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
   mockEvaluated.push('@preeternal/react-native-cookie-manager');
   return jest.requireActual('@preeternal/react-native-cookie-manager');
 });
-jest.mock('expo-screen-orientation', () => {
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => {
   mockEvaluated.push('expo-screen-orientation');
-  return { lockAsync: jest.fn(() => Promise.resolve()), OrientationLock: { PORTRAIT: 2 } };
+  return { __esModule: true, default: { lockAsync: jest.fn(() => Promise.resolve()) } };
 });
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   mockEvaluated.push('Linking');
