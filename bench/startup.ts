@@ -50,7 +50,7 @@ const BASELINE_FILES: Record<string, string> = {
 type Bundle = { code: string; map: string };
 
 /** `expo export --platform android` of the project in `projectDir`, with source maps. */
-export async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
+async function exportAndroid(projectDir: string, outDir: string, bytecode: boolean): Promise<Bundle> {
   const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'];
   if (!bytecode) args.push('--no-bytecode');
   await new Promise<void>((resolve, reject) => {
@@ -126,7 +126,7 @@ function bytecodeBySource(map: SourceMap): Map<string, number> {
  * the requires in its factory. A require at the factory's top level runs when
  * the module is evaluated; one inside a function only when that is called.
  */
-export function modulesOf(code: string, map: SourceMap): { modules: Map<number, Module>; entries: number[] } {
+function modulesOf(code: string, map: SourceMap): { modules: Map<number, Module>; entries: number[] } {
   const file = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const segments = decodeMappings(map.mappings);
   const modules = new Map<number, Module>();
@@ -223,11 +223,7 @@ async function analyse(projectDir: string, outDir: string): Promise<Analysis> {
 const HOST_RUNS = 7;
 
 /** What the host needs to start the plain-JS bundle: the manifest that expo-constants embeds, as the build writes it. */
-export async function hostStart(
-  projectDir: string,
-  bundlePath: string,
-  outDir: string,
-): Promise<Analysis['start']> {
+async function hostStart(projectDir: string, bundlePath: string, outDir: string): Promise<Analysis['start']> {
   await new Promise<void>((resolve, reject) =>
     execFile(
       process.execPath,
@@ -243,7 +239,7 @@ export async function hostStart(
 }
 
 /** Starts the plain-JS bundle on the emulated Android host, as Android starts it, a few times. */
-export async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
+async function onHost(projectDir: string, start: Analysis['start']): Promise<Analysis['host']> {
   const figures: StartFigure[] = [];
   for (let run = 0; run < HOST_RUNS; run++) {
     const host = new ReactHost(start);
@@ -396,7 +392,7 @@ function oneLine(text: string): string {
   return flat.length > 90 ? `${flat.slice(0, 87)}...` : flat;
 }
 
-export async function writeBaseline(dir: string): Promise<void> {
+async function writeBaseline(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(BASELINE_FILES)) await writeFile(path.join(dir, name), text);
   // The project's own installed packages, so both bundles are built from the same versions.
