@@ -18,7 +18,7 @@ type Module = { id: number; source: string; eager: number[]; deferred: number[] 
 
 type Analysis = {
   /** On the emulated Android host: modules evaluated and time until the RNCWebView node exists. */
-  host: { modulesEvaluated: number; millis: number[] };
+  host: { modulesEvaluated: number; millis: number[]; moduleIds: number[] };
   /** How the host starts this bundle. */
   start: HostStart;
   bundleBytes: number;
@@ -172,7 +172,11 @@ async function onHost(projectDir: string, start: Analysis['start']): Promise<Ana
       await host.dispose();
     }
   }
-  return { modulesEvaluated: figures[0]!.modulesEvaluated, millis: figures.map((figure) => figure.millis) };
+  return {
+    modulesEvaluated: figures[0]!.modulesEvaluated,
+    millis: figures.map((figure) => figure.millis),
+    moduleIds: figures[0]!.moduleIds,
+  };
 }
 
 const FRESH_RUNS = 3;
@@ -390,6 +394,29 @@ async function report(
       '  upper bound.',
     ].join('\n'),
   );
+
+  // By path inside the project or its node_modules, so both bundles' sources compare.
+  const relative = (analysis: Analysis, id: number) => {
+    const source = analysis.modules.get(id)?.source ?? `(module ${id})`;
+    const at = source.lastIndexOf('/node_modules/');
+    return at >= 0 ? source.slice(at + '/node_modules/'.length) : path.relative(PROJECT_ROOT, source);
+  };
+  const baselineBeforeWebView = new Set(baseline.host.moduleIds.map((id) => relative(baseline, id)));
+  const addedBeforeWebView = new Map<string, string[]>();
+  for (const id of app.host.moduleIds) {
+    const source = relative(app, id);
+    if (baselineBeforeWebView.has(source)) continue;
+    const name = packageOf(app.modules.get(id)?.source ?? '');
+    addedBeforeWebView.set(name, [...(addedBeforeWebView.get(name) ?? []), source]);
+  }
+  console.log(
+    '\nEvaluated on the host before the RNCWebView node and not by the baseline, in order of first use:',
+  );
+  for (const [name, sources] of addedBeforeWebView) {
+    console.log(
+      `  ${name} (${sources.length}): ${sources.map((source) => path.basename(source)).join(', ')}`,
+    );
+  }
 
   const appPackages = byPackage(app);
   const basePackages = byPackage(baseline);

@@ -120,7 +120,7 @@ export type HostOptions = {
 export type LogLine = { level: string; text: string };
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-export type StartFigure = { modulesEvaluated: number; millis: number };
+export type StartFigure = { modulesEvaluated: number; millis: number; moduleIds: number[] };
 
 // The view managers of MainReactPackage and of the linked libraries; a debug build adds
 // DebugCorePackage's DebuggingOverlay.
@@ -203,6 +203,8 @@ export class ReactHost {
   readonly assets = { downloads: [] as string[] };
   /** Module factories run so far. */
   modulesEvaluated = 0;
+  /** Their module ids (Metro's `__d` second argument), in the order they ran. */
+  readonly moduleIds: number[] = [];
   /** The modules evaluated and the time taken from the bundle's start until the RNCWebView node exists. */
   webViewCreated: StartFigure | null = null;
   readonly expoModulesRequested: string[];
@@ -358,6 +360,7 @@ export class ReactHost {
         this.webViewCreated = {
           modulesEvaluated: this.modulesEvaluated,
           millis: performance.now() - this.startedAt,
+          moduleIds: [...this.moduleIds],
         };
       }
     });
@@ -605,7 +608,10 @@ export class ReactHost {
   /** Evaluates the bundle, counting module factory runs through Metro's define. */
   loadBundle() {
     const source = fs.readFileSync(this.options.bundlePath, 'utf8');
-    const count = () => this.modulesEvaluated++;
+    const count = (id: unknown) => {
+      this.modulesEvaluated++;
+      if (typeof id === 'number') this.moduleIds.push(id);
+    };
     vm.runInContext(
       `(function (count) {
         var define;
@@ -616,7 +622,8 @@ export class ReactHost {
             // Every argument passed on: a development bundle gives module names after the dependencies.
             define = function (factory) {
               var rest = Array.prototype.slice.call(arguments, 1);
-              return real.apply(this, [function () { count(); return factory.apply(this, arguments); }].concat(rest));
+              var id = rest[0];
+              return real.apply(this, [function () { count(id); return factory.apply(this, arguments); }].concat(rest));
             };
           },
         });

@@ -15,9 +15,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-screen-orientation', () => ({
-  lockAsync: jest.fn(() => Promise.resolve()),
-  OrientationLock: { PORTRAIT: 2 },
+// The native module alone: the app asks it directly.
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
+  __esModule: true,
+  default: { lockAsync: jest.fn(() => Promise.resolve()) },
 }));
 jest.mock('./platform', () => {
   const { View } = jest.requireActual('react-native');
@@ -45,7 +46,9 @@ function startProcess(googleServices: GoogleServices) {
   const registerRootComponent = (require('expo') as { registerRootComponent: jest.Mock })
     .registerRootComponent;
   const { main, MyApp } = require('./main') as typeof Main;
-  const lockAsync = (require('expo-screen-orientation') as { lockAsync: jest.Mock }).lockAsync;
+  const lockAsync = (
+    require('expo-screen-orientation/build/ExpoScreenOrientation') as { default: { lockAsync: jest.Mock } }
+  ).default.lockAsync;
   return { rtl, main, MyApp, settings, registerRootComponent, lockAsync };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,8 @@
 // The web view's first request waits for every module evaluated before it.
 // Paper, its colour libraries and any icon font serve only the foreground
-// banner, so they must be evaluated with the first banner, not at start.
+// banner, so they must be evaluated with the first banner, not at start; the
+// Firebase check needs React Native Firebase's native-module lookup, not its
+// app registry and common utilities.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +26,14 @@ const BANNER_ONLY = [
   '@react-native-vector-icons/material-design-icons',
 ];
 
+// Evaluated by messaging, made after the first render.
+const FIREBASE_REGISTRY = [
+  '@react-native-firebase/app/dist/module/internal/registry',
+  '@react-native-firebase/app/dist/module/common',
+  '@react-native-firebase/app/dist/module/FirebaseApp.js',
+  'base64-js',
+];
+
 const evaluated = new Set<string>();
 
 function sourceFiles(dir: string): string[] {
@@ -34,11 +44,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Every file of those packages notes its package when it is first evaluated.
-for (const name of BANNER_ONLY) {
+// Every file of those packages and folders notes its name when it is first evaluated.
+for (const name of [...BANNER_ONLY, ...FIREBASE_REGISTRY]) {
   const dir = path.join(NODE_MODULES, name);
   if (!existsSync(dir)) continue;
-  for (const file of sourceFiles(dir)) {
+  for (const file of name.endsWith('.js') ? [dir] : sourceFiles(dir)) {
     jest.doMock(file, () => {
       evaluated.add(name);
       return jest.requireActual(file);
@@ -53,9 +63,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-screen-orientation', () => ({
-  lockAsync: jest.fn(() => Promise.resolve()),
-  OrientationLock: { PORTRAIT: 2 },
+// The native module alone: the app asks it directly.
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
+  __esModule: true,
+  default: { lockAsync: jest.fn(() => Promise.resolve()) },
 }));
 let mockFake: ReturnType<typeof createFakePlatform<ReactElement>> | undefined;
 jest.mock('./platform', () => {
@@ -73,7 +84,7 @@ const message = (title: string, body: string) => ({ data: {}, notification: { ti
 const bannerTexts = () =>
   screen.queryAllByTestId('notification-banner-text').map((text) => text.props.children);
 
-it('starts without the banner toolkit and shows the first banners as soon as they arrive', async () => {
+it("starts without the banner toolkit or Firebase's app registry and shows the first banners as soon as they arrive", async () => {
   const { main } = jest.requireActual<typeof import('./main')>('./main');
   const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>('expo');
   await main();

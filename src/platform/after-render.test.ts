@@ -26,9 +26,9 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
   mockEvaluated.push('@preeternal/react-native-cookie-manager');
   return jest.requireActual('@preeternal/react-native-cookie-manager');
 });
-jest.mock('expo-screen-orientation', () => {
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => {
   mockEvaluated.push('expo-screen-orientation');
-  return { lockAsync: jest.fn(() => Promise.resolve()), OrientationLock: { PORTRAIT: 2 } };
+  return { __esModule: true, default: { lockAsync: jest.fn(() => Promise.resolve()) } };
 });
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   mockEvaluated.push('Linking');
@@ -45,7 +45,7 @@ const lifecycle = new ReactLifecycle();
 installIntentModule({ handlers: {}, queriedSchemes: [] }, lifecycle);
 installAppStateModule(lifecycle);
 
-it('evaluates messaging, app state and the orientation lock after the render, the cookie store with its first use', async () => {
+it('evaluates messaging, links, app state and the orientation lock after the render, the cookie store with its first use', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createNativePlatform } = require('./index') as typeof import('./index');
   const { requestPortrait } = require('./orientation') as typeof import('./orientation');
@@ -56,10 +56,12 @@ it('evaluates messaging, app state and the orientation lock after the render, th
   void push.requestPermission().catch(() => {});
   push.onTokenRefresh(() => {});
   platform.links.onUrl(() => {});
+  // Answered once an activity has started, which none does here.
+  void platform.links.getInitialUrl();
   platform.onAppBackground(() => {});
   requestPortrait();
-  // Links listen from the bundle's start: a link in the first frames is kept.
-  expect(mockEvaluated).toEqual(['Linking']);
+  // Links listen from the bundle's start, on the device events: Linking itself is not needed for that.
+  expect(mockEvaluated).toEqual([]);
 
   // Right after the render: before any task of the native side.
   await afterRender();

@@ -21,8 +21,12 @@ export async function ignoreBackgroundMessage(): Promise<void> {}
 
 /** Registers the task; must run while the bundle is evaluated, before Android can start it. */
 export function registerBackgroundMessageTask(): void {
-  LogBox.ignoreLogs([
-    `registerHeadlessTask or registerCancellableHeadlessTask called multiple times for same key '${BACKGROUND_MESSAGE_TASK}'`,
-  ]);
+  // LogBox filters only in a debug build; a release build's LogBox does
+  // nothing, and is not evaluated for it.
+  if (__DEV__) {
+    LogBox.ignoreLogs([
+      `registerHeadlessTask or registerCancellableHeadlessTask called multiple times for same key '${BACKGROUND_MESSAGE_TASK}'`,
+    ]);
+  }
   AppRegistry.registerHeadlessTask(BACKGROUND_MESSAGE_TASK, () => ignoreBackgroundMessage);
 }

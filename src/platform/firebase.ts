@@ -3,14 +3,22 @@
 // the Google services plugin compiled from google-services.json. The JS
 // initializeApp is no way to make it here: it insists on a databaseURL, which
 // this project has none of.
-// The app registry alone: the package's index brings its whole modular API
-// (utilities, statics and their native modules), which start-up never uses.
-import { getApps } from '@react-native-firebase/app/dist/module/internal/registry/app';
+// Only React Native Firebase's native-module lookup: its app registry would
+// bring the library's common utilities, Base64 and its event emitters before
+// the web view's first request. The registry reads the same list later, from
+// the constants this lookup keeps.
+import {
+  APP_NATIVE_MODULE,
+  DEFAULT_APP_NAME,
+} from '@react-native-firebase/app/dist/module/internal/constants';
+import { getReactNativeModule } from '@react-native-firebase/app/dist/module/internal/nativeModuleAndroidIos';
 
 import type { FirebaseOptions } from '../config/build-settings';
 
-const DEFAULT_APP = '[DEFAULT]';
 const OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+
+/** One entry of NATIVE_FIREBASE_APPS, as RNFB's registry reads it. */
+type NativeApp = { appConfig?: { name?: unknown }; options?: Partial<Record<string, unknown>> } | null;
 
 /**
  * Resolves once the default project exists with `expected` as its options;
@@ -18,14 +26,16 @@ const OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'stor
  * or one from other settings).
  */
 export async function defaultFirebaseAppReady(expected: FirebaseOptions): Promise<void> {
-  const app = getApps().find((candidate) => candidate.name === DEFAULT_APP);
-  if (app === undefined) {
+  const { NATIVE_FIREBASE_APPS } = getReactNativeModule(APP_NATIVE_MODULE);
+  const apps: NativeApp[] = Array.isArray(NATIVE_FIREBASE_APPS) ? NATIVE_FIREBASE_APPS : [];
+  const app = apps.find((candidate) => candidate?.appConfig?.name === DEFAULT_APP_NAME);
+  if (app === undefined || app === null) {
     throw new Error(
       'No default Firebase app: the native side makes it from android/app/google-services.json, ' +
         'which this build lacks (run expo prebuild with the Firebase settings)',
     );
   }
-  const options = app.options as Partial<Record<string, unknown>>;
+  const options = app.options ?? {};
   const differing = OPTION_NAMES.filter((name) => options[name] !== expected[name]);
   if (differing.length > 0) {
     throw new Error(

@@ -1,7 +1,7 @@
 // Links that Android hands to the app: the launching intent's data, and each
 // later intent, which reaches the running (singleTask) activity through
 // onNewIntent and comes to JavaScript as the 'url' device event.
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 
 import type { LinkSource } from '../pages/home/platform';
 import { afterRender } from './after-render';
@@ -10,9 +10,12 @@ import { afterRender } from './after-render';
 // the launching one), and the page listens only once it runs: one that comes
 // in the first frames of a start would be gone. So one listener is attached
 // as the bundle loads and keeps what arrives until the page takes it.
+// On Android, Linking's 'url' listener is a device-event listener and nothing
+// more (its emitter has no native module to tell), so it is attached on the
+// device events directly: Linking and its native modules wait for first use.
 const early: string[] = [];
 const listeners: ((url: string) => void)[] = [];
-Linking.addEventListener('url', ({ url }) => {
+DeviceEventEmitter.addListener('url', ({ url }: { url: string }) => {
   if (listeners.length === 0) early.push(url);
   else listeners.forEach((listener) => listener(url));
 });

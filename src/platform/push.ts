@@ -41,7 +41,8 @@ function firstRouting(remote: RemoteMessage): boolean {
 
 function loadMessaging(): Loaded {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { getApp } = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+  const { getApp } =
+    require('@react-native-firebase/app/dist/module/internal/registry/app') as typeof import('@react-native-firebase/app/dist/module/internal/registry/app');
   const api = require('@react-native-firebase/messaging') as typeof MessagingApi;
   /* eslint-enable @typescript-eslint/no-require-imports */
   // Making the client subscribes its native events: a listener must follow

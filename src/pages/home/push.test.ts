@@ -5,7 +5,9 @@ import { createFakePlatform, settle } from '../../../test-support/fake-platform'
 import { _HomePageState } from './home-page-state';
 import type { PushMessage } from './platform';
 
-jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
+jest.mock('@react-native-firebase/app/dist/module/internal/registry/app', () => ({
+  getApp: () => ({ name: '[DEFAULT]' }),
+}));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => 'messaging',
   getToken: jest.fn(),
