@@ -33,6 +33,10 @@ function modules() {
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// What a test leaves posted to the UI queue (a resume's callbacks) runs
+// before the next test, not after Jest has torn the modules down.
+afterEach(nextTask);
+
 describe('links', () => {
   it.each([
     [
