@@ -27,7 +27,7 @@ export class HttpHeaders {
 
   /** Name and value of each header, the name as last set. */
   entries(): [string, string][] {
-    return [...this.byKey.values()].map(([name, value]) => [name, value]);
+    return Array.from(this.byKey.values(), ([name, value]) => [name, value]);
   }
 }
 
