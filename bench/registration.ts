@@ -1,11 +1,18 @@
 // Registration overhead: `makeHttpRequest` (UserAgentClient over the app's
 // fetch client, body decoding, JSON reading, the log line) against a bare
-// Node fetch with the same headers, both to a server on 127.0.0.1; then 100
-// registrations in flight at once.
+// Node fetch with the same headers, both to a server on 127.0.0.1, and again
+// against the same fetch under the platform's own time limit
+// (AbortSignal.timeout): a registration must be abortable, and Node's fetch
+// takes on a caller's signal at a cost of its own. Then 100 registrations in
+// flight at once.
 import { USER_AGENT } from '../src/config/build-settings';
 import { FetchHttpClient } from '../src/lib/http/fetch-client';
 import { _HomePageState } from '../src/pages/home/home-page-state';
-import { MAX_REGISTRATIONS_IN_FLIGHT, registrationUrl } from '../src/pages/home/registration';
+import {
+  MAX_REGISTRATIONS_IN_FLIGHT,
+  REGISTRATION_TIME_LIMIT_MS,
+  registrationUrl,
+} from '../src/pages/home/registration';
 import { createFakePlatform } from '../test-support/fake-platform';
 import { startLocalServer, waitUntil } from '../test-support/local-http-server';
 import { count, interleaved, micros, quantile, ratio, table } from './lib/stats';
@@ -33,39 +40,55 @@ async function timeRequests(): Promise<void> {
     state.cookieHeader = COOKIE;
     const url = registrationUrl(server.origin, 'bench-token');
     const app = () => state.makeHttpRequest(url);
+    const headers = { Cookie: COOKIE, 'User-Agent': USER_AGENT };
     const bare = async () => {
-      const response = await fetch(url, { headers: { Cookie: COOKIE, 'User-Agent': USER_AGENT } });
+      const response = await fetch(url, { headers });
+      return JSON.parse(await response.text()) as unknown;
+    };
+    const bounded = async () => {
+      const signal = AbortSignal.timeout(REGISTRATION_TIME_LIMIT_MS);
+      const response = await fetch(url, { headers, signal });
       return JSON.parse(await response.text()) as unknown;
     };
 
-    await interleaved(WARM_UP, app, bare);
-    const times = await interleaved(ROUNDS, app, bare);
+    // Each pass measures the app against one form of the plain request, side by side.
+    const passes: [string, () => Promise<unknown>][] = [
+      ['fetch + text + JSON.parse', bare],
+      ['the same, under a 30 s AbortSignal.timeout', bounded],
+    ];
+    const measured: [string, { a: number[]; b: number[] }][] = [];
+    for (const [name, plain] of passes) {
+      await interleaved(WARM_UP, app, plain);
+      measured.push([name, await interleaved(ROUNDS, app, plain)]);
+    }
 
+    const requests = passes.length * (WARM_UP + ROUNDS);
     const answers = fake.log.filter((entry) => entry.line.startsWith('responce@@ 200 -- ')).length;
-    if (answers !== WARM_UP + ROUNDS || fake.errors.length > 0) {
+    if (answers !== requests || fake.errors.length > 0) {
       throw new Error(
-        `expected ${WARM_UP + ROUNDS} answer lines and no errors, got ${answers} and ${fake.errors.length}`,
+        `expected ${requests} answer lines and no errors, got ${answers} and ${fake.errors.length}`,
       );
     }
     const sent = server.requests.filter((request) =>
       request.rawHeaders.some(([, value]) => value === COOKIE),
     );
-    if (sent.length !== 2 * (WARM_UP + ROUNDS))
-      throw new Error(`server saw ${sent.length} requests with the cookie`);
+    if (sent.length !== 2 * requests) throw new Error(`server saw ${sent.length} requests with the cookie`);
 
     const median = (values: number[]) => quantile(values, 0.5);
     const p90 = (values: number[]) => quantile(values, 0.9);
     console.log(
       table([
         [`${count(ROUNDS)} requests each, interleaved`, 'median', 'p90', 'target'],
-        ['makeHttpRequest (UserAgentClient)', micros(median(times.a)), micros(p90(times.a)), ''],
-        ['fetch + text + JSON.parse', micros(median(times.b)), micros(p90(times.b)), ''],
-        [
-          'ratio',
-          ratio(median(times.a), median(times.b)),
-          ratio(p90(times.a), p90(times.b)),
-          '≤ 1.05× (median)',
-        ],
+        ...measured.flatMap(([name, times]) => [
+          ['makeHttpRequest (UserAgentClient)', micros(median(times.a)), micros(p90(times.a)), ''],
+          [name, micros(median(times.b)), micros(p90(times.b)), ''],
+          [
+            'ratio',
+            ratio(median(times.a), median(times.b)),
+            ratio(p90(times.a), p90(times.b)),
+            '≤ 1.05× (median)',
+          ],
+        ]),
       ]),
     );
   } finally {

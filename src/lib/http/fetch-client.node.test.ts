@@ -1,5 +1,6 @@
 import { headerValues, startLocalServer, type LocalServer } from '../../../test-support/local-http-server';
-import { FetchHttpClient, MAX_REDIRECTS } from './fetch-client';
+import { FetchHttpClient, MAX_REDIRECTS, type FetchFunction } from './fetch-client';
+import { HttpHeaders } from './http-client';
 
 // Node's own fetch over a real socket: the same client code as on the device.
 const client = () => new FetchHttpClient(fetch);
@@ -103,5 +104,62 @@ describe('FetchHttpClient', () => {
       ['/elsewhere', []],
       ['/back', []],
     ]);
+  });
+
+  // Node's fetch itself never sends a fragment, so what the client hands
+  // to its fetch function is what is checked.
+  it.each<{ what: string; url: string; location: string | null; fetched: string[] }>([
+    { what: 'no fragment', url: '/a?x=1', location: null, fetched: ['/a?x=1'] },
+    { what: 'a fragment', url: '/a?x=1#frag', location: null, fetched: ['/a?x=1'] },
+    { what: 'an empty fragment', url: '/a#', location: null, fetched: ['/a'] },
+    { what: 'a "#" escaped', url: '/a%23b?c=%23', location: null, fetched: ['/a%23b?c=%23'] },
+    { what: 'a redirect to a fragment', url: '/a', location: '/b?y=2#top', fetched: ['/a', '/b?y=2'] },
+    { what: 'a redirect to an empty fragment', url: '/a', location: '/b#', fetched: ['/a', '/b'] },
+  ])('hands its fetch the URL without a fragment: $what', async ({ url, location, fetched }) => {
+    const server = await serve((request, response) => {
+      if (location !== null && request.target === '/a') response.writeHead(302, { Location: location });
+      else response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+    const urls: string[] = [];
+    const recording: FetchFunction = (href, init) => {
+      urls.push(href);
+      return fetch(href, init);
+    };
+
+    const response = await new FetchHttpClient(recording).get(`${server.origin}${url}`);
+
+    expect(response.status).toBe(200);
+    expect(urls).toEqual(fetched.map((path) => `${server.origin}${path}`));
+  });
+
+  it("leaves the caller's headers as they were when a redirect to another origin drops the credentials", async () => {
+    const other = await serve((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+    const site = await serve((_, response) => {
+      response.writeHead(302, { Location: `${other.origin.replace('127.0.0.1', 'localhost')}/there` });
+      response.end();
+    });
+    const headers = new HttpHeaders([
+      ['Cookie', 'sid=1'],
+      ['AUTHORIZATION', 'Bearer t'],
+      ['X-Kept', 'yes'],
+    ]);
+
+    await client().send({ method: 'GET', url: `${site.origin}/start`, headers });
+
+    expect(headers.entries()).toEqual([
+      ['Cookie', 'sid=1'],
+      ['AUTHORIZATION', 'Bearer t'],
+      ['X-Kept', 'yes'],
+    ]);
+    expect(
+      ['cookie', 'authorization', 'x-kept'].map((name) => headerValues(site.requests[0]!, name)),
+    ).toEqual([['sid=1'], ['Bearer t'], ['yes']]);
+    expect(
+      ['cookie', 'authorization', 'x-kept'].map((name) => headerValues(other.requests[0]!, name)),
+    ).toEqual([[], [], ['yes']]);
   });
 });

@@ -1,4 +1,4 @@
-import { BaseHttpClient, HttpHeaders, type HttpRequest, type HttpResponse } from './http-client';
+import { BaseHttpClient, type HttpRequest, type HttpResponse } from './http-client';
 
 /** The part of a fetch init that this client uses; Node's fetch and expo/fetch both take it. */
 export type FetchInit = {
@@ -24,7 +24,7 @@ export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 // Credentials that must not be handed to another origin.
-const CREDENTIAL_HEADERS = ['cookie', 'authorization'];
+const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization']);
 
 /**
  * An HTTP client on a fetch function. Redirects are followed here rather
@@ -41,13 +41,14 @@ export class FetchHttpClient extends BaseHttpClient {
   }
 
   override async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers = new HttpHeaders(request.headers.entries());
     const method = request.method;
-    let url = withoutFragment(new URL(request.url));
+    // A copy of the caller's headers, made once and cut only on a redirect to another origin.
+    let headers = request.headers.entries();
+    let url = parseWithoutFragment(request.url);
     for (let redirects = 0; ; redirects += 1) {
       const answer = await this.fetchFunction(url.href, {
         method,
-        headers: headers.entries(),
+        headers,
         redirect: 'manual',
         credentials: 'omit',
         signal: request.signal,
@@ -59,19 +60,23 @@ export class FetchHttpClient extends BaseHttpClient {
       }
       // Read the redirect's body to the end so that its connection can be reused.
       await answer.arrayBuffer();
-      const next = withoutFragment(new URL(location, url));
+      const next = parseWithoutFragment(location, url);
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
         throw new Error(`Redirect from ${url.href} to a URL that is not http(s): ${next.href}`);
       }
-      if (next.origin !== url.origin) CREDENTIAL_HEADERS.forEach((name) => headers.delete(name));
+      if (next.origin !== url.origin) {
+        headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
+      }
       url = next;
     }
   }
 }
 
-// A fragment is never sent.
-function withoutFragment(url: URL): URL {
-  url.hash = '';
+// A fragment is never sent. Only a "#" in the text starts one; without one,
+// the parsed URL is left as it is rather than set again.
+function parseWithoutFragment(text: string, base?: URL): URL {
+  const url = new URL(text, base);
+  if (text.includes('#')) url.hash = '';
   return url;
 }
 
@@ -86,7 +91,11 @@ class FetchHttpResponse implements HttpResponse {
     return this.answer.headers.get(name);
   }
 
-  async bytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.answer.arrayBuffer());
+  bytes(): Promise<Uint8Array> {
+    return this.answer.arrayBuffer().then(toBytes);
   }
+}
+
+function toBytes(buffer: ArrayBuffer): Uint8Array {
+  return new Uint8Array(buffer);
 }

@@ -6,28 +6,39 @@
 
 /** Request headers by name, compared without regard to letter case; one value per name. */
 export class HttpHeaders {
-  private readonly byKey = new Map<string, [name: string, value: string]>();
+  // A request has a handful of headers: a short list, scanned, costs less than a map.
+  private readonly list: [key: string, name: string, value: string][] = [];
 
   constructor(init: Iterable<readonly [string, string]> = []) {
     for (const [name, value] of init) this.set(name, value);
   }
 
   get(name: string): string | null {
-    return this.byKey.get(name.toLowerCase())?.[1] ?? null;
+    const at = this.indexOf(name.toLowerCase());
+    return at === -1 ? null : this.list[at]![2];
   }
 
-  /** Replaces every earlier value under `name`, whatever its letter case. */
+  /** Replaces every earlier value under `name`, whatever its letter case, in the first one's place. */
   set(name: string, value: string): void {
-    this.byKey.set(name.toLowerCase(), [name, value]);
+    const key = name.toLowerCase();
+    const at = this.indexOf(key);
+    if (at === -1) this.list.push([key, name, value]);
+    else this.list[at] = [key, name, value];
   }
 
   delete(name: string): void {
-    this.byKey.delete(name.toLowerCase());
+    const at = this.indexOf(name.toLowerCase());
+    if (at !== -1) this.list.splice(at, 1);
   }
 
   /** Name and value of each header, the name as last set. */
   entries(): [string, string][] {
-    return [...this.byKey.values()].map(([name, value]) => [name, value]);
+    return this.list.map(([, name, value]) => [name, value]);
+  }
+
+  private indexOf(key: string): number {
+    for (let at = 0; at < this.list.length; at += 1) if (this.list[at]![0] === key) return at;
+    return -1;
   }
 }
 

@@ -19,6 +19,8 @@ import {
   charsetOf,
   decodeBody,
   decodeJsonObject,
+  MAX_REGISTRATIONS_IN_FLIGHT,
+  Registrations,
   registrationUrl,
   renderJsonObject,
   sendableCookieHeader,
@@ -276,6 +278,91 @@ describe("the site's answer", () => {
     expect(page.lines('responce@@ ')).toEqual([]);
     expect(page.fake.errors).toHaveLength(1);
     expect(String(page.fake.errors[0])).toMatch(/fetch failed/);
+  });
+});
+
+describe('Registrations', () => {
+  /** Registrations whose work settles when the test says; each outcome and abort recorded by number. */
+  function registrationsOf(timeLimitMs: number) {
+    const registrations = new Registrations(timeLimitMs);
+    const outcomes = new Map<number, string>();
+    const signals: AbortSignal[] = [];
+    const settle: ((outcome: 'answered' | 'failed') => void)[] = [];
+    const start = (n: number) =>
+      registrations
+        .run(
+          (signal) =>
+            new Promise<string>((resolve, reject) => {
+              signals[n] = signal;
+              settle[n] = (outcome) =>
+                outcome === 'answered' ? resolve('answered') : reject(new Error('failed'));
+            }),
+        )
+        .then(
+          (value) => outcomes.set(n, value),
+          (error: Error) => outcomes.set(n, error.message),
+        );
+    const aborted = () => signals.flatMap((signal, n) => (signal.aborted ? [n] : []));
+    return { start, settle, outcomes, aborted };
+  }
+  // Every settled outcome recorded: past all pending promise reactions.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const givenUp = `given up for a later one, with ${MAX_REGISTRATIONS_IN_FLIGHT} in flight`;
+
+  it('frees the place of every finished registration, answered or failed', async () => {
+    const { start, settle, outcomes, aborted } = registrationsOf(60_000);
+    const done: Promise<unknown>[] = [];
+    for (let n = 0; n < 3 * MAX_REGISTRATIONS_IN_FLIGHT; n += 1) {
+      done.push(start(n));
+      settle[n]!(n % 2 === 0 ? 'answered' : 'failed');
+      await done[n];
+    }
+    // Places left by finished ones: these run together without giving any up.
+    const more = Array.from({ length: MAX_REGISTRATIONS_IN_FLIGHT }, (_, i) => start(100 + i));
+    more.forEach((_, i) => settle[100 + i]!('answered'));
+    await Promise.all(more);
+
+    expect([...outcomes.values()].filter((outcome) => outcome === givenUp)).toEqual([]);
+    expect(outcomes.get(0)).toBe('answered');
+    expect(outcomes.get(1)).toBe('failed');
+    expect(aborted()).toEqual([]);
+  });
+
+  it('gives up the oldest still in flight, whatever finished or was given up before it', async () => {
+    const { start, settle, outcomes, aborted } = registrationsOf(60_000);
+    const all = [0, 1, 2, 3, 4].map(start);
+    settle[0]!('answered');
+    settle[2]!('failed');
+    await turn();
+    // 1, 3, 4 in flight; 5 and 6 fill the places; 7 gives up 1.
+    all.push(start(5), start(6), start(7));
+    await turn();
+    expect(outcomes.get(1)).toBe(givenUp);
+    // The given-up one's call ends late: that frees no place of another.
+    settle[1]!('answered');
+    await turn();
+    all.push(start(8));
+    await turn();
+
+    expect(outcomes.get(1)).toBe(givenUp);
+    expect(outcomes.get(3)).toBe(givenUp);
+    expect(outcomes.has(4)).toBe(false);
+    expect(aborted()).toEqual([1, 3]);
+    [4, 5, 6, 7, 8].forEach((n) => settle[n]!('answered'));
+    await Promise.all(all);
+    expect([4, 5, 6, 7, 8].map((n) => outcomes.get(n))).toEqual(Array(5).fill('answered'));
+  });
+
+  it('gives up and aborts a registration at its time limit, and only that one', async () => {
+    const { start, settle, outcomes, aborted } = registrationsOf(50);
+    const slow = start(0);
+    const quick = start(1);
+    settle[1]!('answered');
+    await quick;
+    await slow;
+    expect(outcomes.get(0)).toBe('no complete answer within 0.05 s');
+    expect(outcomes.get(1)).toBe('answered');
+    expect(aborted()).toEqual([0]);
   });
 });
 

@@ -109,43 +109,61 @@ export const MAX_REGISTRATIONS_IN_FLIGHT = 5;
  * registration is aborted, which ends its call and frees its place.
  */
 export class Registrations {
-  private readonly running: ((reason: Error) => void)[] = [];
+  private readonly running: InFlight[] = [];
 
   constructor(private readonly timeLimitMs: number = REGISTRATION_TIME_LIMIT_MS) {}
 
   run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     if (this.running.length >= MAX_REGISTRATIONS_IN_FLIGHT) {
-      this.running[0]!(new Error(`given up for a later one, with ${MAX_REGISTRATIONS_IN_FLIGHT} in flight`));
-    }
-    const controller = new AbortController();
-    return new Promise<T>((resolve, reject) => {
-      const end = () => {
-        clearTimeout(timer);
-        const at = this.running.indexOf(giveUp);
-        if (at !== -1) this.running.splice(at, 1);
-      };
-      // Rejects at once: the body of an aborted call may never settle.
-      const giveUp = (reason: Error) => {
-        end();
-        reject(reason);
-        controller.abort();
-      };
-      const timer = setTimeout(
-        () => giveUp(new Error(`no complete answer within ${this.timeLimitMs / 1000} s`)),
-        this.timeLimitMs,
+      this.running[0]!.giveUp(
+        new Error(`given up for a later one, with ${MAX_REGISTRATIONS_IN_FLIGHT} in flight`),
       );
-      this.running.push(giveUp);
-      work(controller.signal).then(
+    }
+    return new Promise<T>((resolve, reject) => {
+      const call = new InFlight(this.running, reject, this.timeLimitMs);
+      work(call.controller.signal).then(
         (value) => {
-          end();
+          call.end();
           resolve(value);
         },
         (error: unknown) => {
-          end();
+          call.end();
           reject(error);
         },
       );
     });
+  }
+}
+
+/** One registration in flight: its place among the running ones, its timer and its abort. */
+class InFlight {
+  readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly running: InFlight[],
+    private readonly reject: (reason: Error) => void,
+    timeLimitMs: number,
+  ) {
+    this.timer = setTimeout(
+      () => this.giveUp(new Error(`no complete answer within ${timeLimitMs / 1000} s`)),
+      timeLimitMs,
+    );
+    running.push(this);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+    // Nearly always the oldest, or the only one.
+    const at = this.running.indexOf(this);
+    if (at !== -1) this.running.splice(at, 1);
+  }
+
+  // Rejects at once: the body of an aborted call may never settle.
+  giveUp(reason: Error): void {
+    this.end();
+    this.reject(reason);
+    this.controller.abort();
   }
 }
 
