@@ -179,7 +179,7 @@ async function onHost(projectDir: string, start: Analysis['start']): Promise<Ana
   };
 }
 
-const FRESH_RUNS = 3;
+const FRESH_RUNS = 7;
 
 /**
  * The JS heap in use by the bundle's runtime on the host after the web
