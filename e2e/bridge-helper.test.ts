@@ -4,14 +4,13 @@
 // of both origins, frames that cannot be answered, and answers forged by other
 // frames.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 
 import { launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';
 import { loadFinished, startHostApp, type HostApp } from './host/app-on-host';
+import { startLocalServer, type Handler, type LocalServer } from '../test-support/local-http-server';
 
 jest.setTimeout(30_000);
 
@@ -104,9 +103,9 @@ const PAGES: Record<string, (origins: Origins) => string> = {
   </script>`,
 };
 
-function fixtureServer(origins: () => Origins): Server {
-  return createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://fixture').pathname;
+function fixture(origins: () => Origins): Handler {
+  return (request, response) => {
+    const path = new URL(request.target, 'http://fixture').pathname;
     if (path === '/lumivar-bridge.js') {
       response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HELPER);
     } else if (path === '/ui/firebase-token-get') {
@@ -118,18 +117,13 @@ function fixtureServer(origins: () => Origins): Server {
     } else {
       response.writeHead(404).end();
     }
-  });
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
+  };
 }
 
 let browser: Browser;
 let site: string;
 let foreign: string;
-const servers = [fixtureServer(() => ({ site, foreign })), fixtureServer(() => ({ site, foreign }))];
+let servers: LocalServer[] = [];
 let app: HostApp;
 let exported: AndroidExport;
 
@@ -151,10 +145,16 @@ const messages = () => app.view.sentEvents.filter((event) => event.type === 'mes
 
 beforeAll(async () => {
   exported = androidExport();
-  const [launched, sitePort, foreignPort] = await Promise.all([launchChromium(), ...servers.map(listen)]);
+  const handler = fixture(() => ({ site, foreign }));
+  const [launched, ...started] = await Promise.all([
+    launchChromium(),
+    startLocalServer(handler),
+    startLocalServer(handler),
+  ]);
   browser = launched;
-  site = `http://127.0.0.1:${sitePort}`;
-  foreign = `http://localhost:${foreignPort}`;
+  servers = started;
+  site = started[0]!.origin;
+  foreign = `http://localhost:${new URL(started[1]!.origin).port}`;
 });
 
 beforeEach(async () => {
@@ -168,11 +168,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  servers.forEach((server) => server.closeAllConnections());
-  await Promise.all([
-    browser?.close(),
-    ...servers.map((server) => new Promise((done) => server.close(done))),
-  ]);
+  await Promise.all([browser?.close(), ...servers.map((server) => server.close())]);
 });
 
 // The web view loads the page itself (WebView.loadUrl), as for a link the app routes.

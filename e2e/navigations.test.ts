@@ -1,13 +1,12 @@
 // Navigations on the emulated host as RNCWebViewClient sees them: which ones
 // it asks the app about, what follows a navigation the app takes, and the
 // decision on the page that is navigating at that moment.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
 import { desktopLaunches, launchChromium } from './harness/chromium';
 import { androidExport, type AndroidExport } from './host/android-export';
 import { eventually, loadFinished, startHostApp, type HostApp } from './host/app-on-host';
+import { startLocalServer, type Handler, type LocalServer } from '../test-support/local-http-server';
 
 jest.setTimeout(120_000);
 
@@ -27,9 +26,9 @@ const PAGES: Record<string, (origins: Origins) => string> = {
   '/dial': () => `<script>location.href = 'tel:+999';</script><p>dial</p>`,
 };
 
-function fixtureServer(origins: () => Origins, registrations: string[]): Server {
-  return createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://fixture');
+function fixture(origins: () => Origins, registrations: string[]): Handler {
+  return (request, response) => {
+    const url = new URL(request.target, 'http://fixture');
     if (url.pathname === '/redirect') {
       response.writeHead(302, { Location: '/next' }).end();
     } else if (url.pathname === '/ui/firebase-token-get') {
@@ -42,7 +41,7 @@ function fixtureServer(origins: () => Origins, registrations: string[]): Server 
     } else {
       response.writeHead(404).end();
     }
-  });
+  };
 }
 
 let browser: Browser;
@@ -50,7 +49,7 @@ let exported: AndroidExport;
 let site: string;
 let foreign: string;
 const registrations: string[] = [];
-const servers = [0, 1].map(() => fixtureServer(() => ({ site, foreign }), registrations));
+let servers: LocalServer[] = [];
 let app: HostApp;
 
 const asked = (from = 0) =>
@@ -62,14 +61,16 @@ const waitFor = (what: string, condition: () => boolean) => eventually(what, () 
 
 beforeAll(async () => {
   exported = androidExport();
-  const listen = async (server: Server) => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return (server.address() as AddressInfo).port;
-  };
-  const [launched, sitePort, foreignPort] = await Promise.all([launchChromium(), ...servers.map(listen)]);
+  const handler = fixture(() => ({ site, foreign }), registrations);
+  const [launched, ...started] = await Promise.all([
+    launchChromium(),
+    startLocalServer(handler),
+    startLocalServer(handler),
+  ]);
   browser = launched;
-  site = `http://127.0.0.1:${sitePort}`;
-  foreign = `http://localhost:${foreignPort}`;
+  servers = started;
+  site = started[0]!.origin;
+  foreign = `http://localhost:${new URL(started[1]!.origin).port}`;
 });
 
 beforeEach(async () => {
@@ -94,11 +95,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  servers.forEach((server) => server.closeAllConnections());
-  await Promise.all([
-    browser?.close(),
-    ...servers.map((server) => new Promise((done) => server.close(done))),
-  ]);
+  await Promise.all([browser?.close(), ...servers.map((server) => server.close())]);
 });
 
 describe('a link to another app', () => {
