@@ -149,23 +149,17 @@ async function startBaseline(work: string): Promise<Baseline> {
   const child = fork(path.join(__dirname, 'lib', 'baseline-echo.ts'), [startFile], {
     execArgv: ['--no-warnings', '--import', 'tsx'],
   });
-  let exited: Error | null = null;
-  const waiters = new Set<(reply: EchoReply | Error) => void>();
-  child.on('message', (reply: EchoReply) => waiters.forEach((waiter) => waiter(reply)));
-  child.on('exit', (code) => {
-    exited = new Error(`the baseline process ended (${code})`);
-    waiters.forEach((waiter) => waiter(exited!));
-  });
+  // One request at a time: the next message is the answer to the last one sent.
   const next = () =>
     new Promise<EchoReply>((resolve, reject) => {
-      if (exited) return reject(exited);
-      const waiter = (reply: EchoReply | Error) => {
-        waiters.delete(waiter);
-        if (reply instanceof Error) reject(reply);
-        else if ('error' in reply) reject(new Error(reply.error));
+      const onExit = (code: number | null) => reject(new Error(`the baseline process ended (${code})`));
+      if (child.exitCode !== null) return onExit(child.exitCode);
+      child.once('exit', onExit);
+      child.once('message', (reply: EchoReply) => {
+        child.off('exit', onExit);
+        if ('error' in reply) reject(new Error(reply.error));
         else resolve(reply);
-      };
-      waiters.add(waiter);
+      });
     });
   await next();
   return {
@@ -177,7 +171,7 @@ async function startBaseline(work: string): Promise<Baseline> {
       return answer;
     },
     async close() {
-      if (exited) return;
+      if (child.exitCode !== null) return;
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.send({ close: true } satisfies EchoRequest);
       await ended;

@@ -9,11 +9,8 @@ import vm from 'node:vm';
 import { launchChromium } from '../../e2e/harness/chromium';
 import { finishedLoads } from '../../e2e/host/app-on-host';
 import { ReactHost } from '../../emulated-android/react-host';
+import type { HostStart } from './baseline-app';
 
-type Start = Pick<
-  ConstructorParameters<typeof ReactHost>[0],
-  'bundlePath' | 'appConfigJson' | 'resourcesDefaultApp'
->;
 type ContextMemory = { other: { jsMemoryEstimate: number }[] };
 
 const MEASUREMENTS = 8;
@@ -21,7 +18,7 @@ const MEASUREMENTS = 8;
 const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>page</p>';
 
 async function main(optionsFile: string): Promise<void> {
-  const start = JSON.parse(readFileSync(optionsFile, 'utf8')) as Start;
+  const start = JSON.parse(readFileSync(optionsFile, 'utf8')) as HostStart;
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
