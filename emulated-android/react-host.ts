@@ -201,10 +201,11 @@ export class ReactHost {
   readonly directProps: { node: unknown; payload: unknown }[] = [];
   readonly fonts = { loadedFonts: [] as string[] };
   readonly assets = { downloads: [] as string[] };
-  /** Module factories run so far. */
-  modulesEvaluated = 0;
-  /** Their module ids (Metro's `__d` second argument), in the order they ran. */
+  /** The ids (Metro's `__d` second argument) of the module factories run so far, in the order they ran. */
   readonly moduleIds: number[] = [];
+  get modulesEvaluated(): number {
+    return this.moduleIds.length;
+  }
   /** The modules evaluated and the time taken from the bundle's start until the RNCWebView node exists. */
   webViewCreated: StartFigure | null = null;
   readonly expoModulesRequested: string[];
@@ -608,10 +609,7 @@ export class ReactHost {
   /** Evaluates the bundle, counting module factory runs through Metro's define. */
   loadBundle() {
     const source = fs.readFileSync(this.options.bundlePath, 'utf8');
-    const count = (id: unknown) => {
-      this.modulesEvaluated++;
-      if (typeof id === 'number') this.moduleIds.push(id);
-    };
+    const count = (id: number) => this.moduleIds.push(id);
     vm.runInContext(
       `(function (count) {
         var define;
