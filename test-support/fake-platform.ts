@@ -97,6 +97,7 @@ type Options<View> = {
   /** The link whose intent "started" the app. */
   initialUrl?: string | null;
   createHttpClient?: () => HttpClient;
+  /** Whether some app takes `url` (all do by default). */
   canLaunch?: (url: string) => boolean;
 };
 
@@ -135,9 +136,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     },
     messaging: () => push as never,
     launcher: {
-      canLaunchUrl: async (url) => (options.canLaunch ? options.canLaunch(url) : true),
       launchUrlExternally: async (url) => {
+        if (options.canLaunch && !options.canLaunch(url)) return false;
         launched.push(url);
+        return true;
       },
     },
     createHttpClient:

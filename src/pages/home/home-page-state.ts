@@ -336,25 +336,23 @@ export class _HomePageState<View> {
     }
   }
 
-  /** Opens `url` in another application, or logs that none takes it. */
+  /**
+   * Opens `url` in another application, or logs that none takes it. Started
+   * without asking first: from Android 11 the app may ask only about the
+   * schemes its manifest queries, while starting an app is not limited so.
+   */
   async _launchInBrowser(url: string): Promise<void> {
     // Nothing of the launch runs before the caller has returned: the page's
     // call is answered first, and the web view is answered at once.
     await Promise.resolve();
     if (isIntentLink(url)) return this._launchIntentLink(url);
     const uri = afterStart().parseUri(url);
-    if (await this.platform.launcher.canLaunchUrl(uri)) {
-      await this.platform.launcher.launchUrlExternally(uri);
-    } else {
-      this.platform.log(`Could not launch ${url}`);
-    }
+    if (!(await this.platform.launcher.launchUrlExternally(uri))) this.platform.log(`Could not launch ${url}`);
   }
 
   /**
    * An intent: link as Chrome follows it: its target when an app takes it,
-   * else its http(s) fallback URL, else a log line. The target is started
-   * without asking first: startActivity is not limited by package
-   * visibility, and no manifest could list every scheme a link may name.
+   * else its http(s) fallback URL, else a log line.
    */
   async _launchIntentLink(url: string): Promise<void> {
     const link = readIntentLink(url, this.appPackage);
@@ -362,18 +360,9 @@ export class _HomePageState<View> {
       this.platform.log(`Refused ${url}: ${link.reason}`);
       return;
     }
-    if (link.target !== null) {
-      try {
-        await this.platform.launcher.launchUrlExternally(link.target);
-        return;
-      } catch {
-        // No app takes it: the fallback follows.
-      }
-    }
-    if (link.fallback !== null && (await this.platform.launcher.canLaunchUrl(link.fallback))) {
-      await this.platform.launcher.launchUrlExternally(link.fallback);
-      return;
-    }
+    const { launcher } = this.platform;
+    if (link.target !== null && (await launcher.launchUrlExternally(link.target))) return;
+    if (link.fallback !== null && (await launcher.launchUrlExternally(link.fallback))) return;
     this.platform.log(`Could not launch ${url}`);
   }
 

@@ -121,12 +121,14 @@ export interface LinkSource {
   onUrl(listener: (url: string) => void): Unsubscribe;
 }
 
-/** Opens URLs outside the app. */
+/**
+ * Opens URLs outside the app. There is no asking first: from Android 11 an
+ * app sees only the apps its manifest queries, while starting one is not
+ * limited that way.
+ */
 export interface UrlLauncher {
-  /** Whether some application on the device opens `url`. */
-  canLaunchUrl(url: string): Promise<boolean>;
-  /** Hands `url` to another application; rejects when none takes it. */
-  launchUrlExternally(url: string): Promise<void>;
+  /** Hands `url` to another application: false when none takes it; rejects on other failures. */
+  launchUrlExternally(url: string): Promise<boolean>;
 }
 
 /** The HTTP client that registrations are sent with; `createHttpClient` makes one per request. */
