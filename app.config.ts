@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import withAppFace from './plugins/android-app-face';
+import withAndroidBackupRules from './plugins/android-backup-rules';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
 import withMainActivity from './plugins/android-main-activity';
@@ -62,7 +63,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       withMainActivity(
         withAndroidLinkQueries(
           // Light in every system theme, with dark bar icons.
-          withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+          withFirebaseAndroidConfig(withAndroidBackupRules(withAndroidLightTheme(expo)), {
             options: settings.firebase,
             androidPackage: settings.androidPackage,
           }),

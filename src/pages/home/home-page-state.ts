@@ -347,7 +347,8 @@ export class _HomePageState<View> {
     await Promise.resolve();
     if (isIntentLink(url)) return this._launchIntentLink(url);
     const uri = afterStart().parseUri(url);
-    if (!(await this.platform.launcher.launchUrlExternally(uri))) this.platform.log(`Could not launch ${url}`);
+    if (!(await this.platform.launcher.launchUrlExternally(uri)))
+      this.platform.log(`Could not launch ${url}`);
   }
 
   /**

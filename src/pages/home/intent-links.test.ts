@@ -72,7 +72,9 @@ describe('an intent: link from a trusted page', () => {
     [
       // Android matches schemes as they stand: the fallback goes in its standard form.
       'opens a fallback given in upper case in its standard form',
-      intent(`scheme=barcodes;S.browser_fallback_url=${encodeURIComponent('HTTPS://play.google.com/store')};`),
+      intent(
+        `scheme=barcodes;S.browser_fallback_url=${encodeURIComponent('HTTPS://play.google.com/store')};`,
+      ),
       { started: opened('https://play.google.com/store', 'com.android.chrome'), log: [] },
     ],
     [
