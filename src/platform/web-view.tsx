@@ -18,6 +18,7 @@ import { createBridgeEndpoint, pageBridgeScript } from '../bridge/native-bridge'
 import type {
   CreateWebView,
   DebugLog,
+  Navigation,
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
@@ -40,6 +41,9 @@ function AppWebView({ callbacks, log }: Props) {
   // Navigations answered "don't load": the web view aborts each and then
   // reports a finish for its URL, which is no page load.
   const notLoaded = useRef(new Map<string, number>());
+  // The page whose start JS heard last (each history update of the top
+  // frame), in the native view shown now.
+  const startedPageUrl = useRef<string | null>(null);
   // The initial request only: later loads go through the controller, so the
   // source never changes and re-renders never reload. A new native view
   // (after its renderer died) starts from the page it is to show.
@@ -110,6 +114,7 @@ function AppWebView({ callbacks, log }: Props) {
   const onRenderProcessGone = useCallback(
     (event: WebViewRenderProcessGoneEvent) => {
       nativeRef.current = null;
+      startedPageUrl.current = null;
       // RNCWebViewClient sends the URL the view showed with the event.
       const { url, didCrash } = event.nativeEvent as { url?: string | null; didCrash: boolean };
       const next = callbacks.onRenderProcessGone(url ?? null, didCrash);
@@ -136,12 +141,16 @@ function AppWebView({ callbacks, log }: Props) {
       // itself). Android blocks on the answer, so it is given synchronously.
       originWhitelist={ANY_URL}
       // Judged by the page that is navigating, as the native side knows it at
-      // the request (the app's patch of react-native-webview adds it):
-      // onLoadStart reaches JS only after the new page's first scripts ran.
+      // the request, and by the frame (the app's patch of react-native-webview
+      // adds both): onLoadStart reaches JS only after the new page's first
+      // scripts ran, and getUrl() gives a load the app started before it commits.
       onShouldStartLoadWithRequest={(request) => {
-        const load = callbacks.onShouldStartLoad(request.url, navigatingPage(request));
+        const load = callbacks.onShouldStartLoad(navigationOf(request, startedPageUrl.current));
         if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
         return load;
+      }}
+      onLoadStart={(event) => {
+        startedPageUrl.current = event.nativeEvent.url ?? null;
       }}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
@@ -163,10 +172,19 @@ function AppWebView({ callbacks, log }: Props) {
   );
 }
 
-/** The web view's own URL at the request; null (refuse other schemes) when the event lacks it. */
-function navigatingPage(request: object): string | null {
-  const url = (request as { webViewUrl?: unknown }).webViewUrl;
-  return typeof url === 'string' ? url : null;
+/**
+ * The navigation as the request event gives it. What the app's patch of
+ * react-native-webview adds (the web view's own URL, whether the top frame
+ * navigates) is null when the event lacks it, and other schemes are refused.
+ */
+function navigationOf(request: { url: string }, startedPageUrl: string | null): Navigation {
+  const { webViewUrl, isForMainFrame } = request as { webViewUrl?: unknown; isForMainFrame?: unknown };
+  return {
+    url: request.url,
+    pageUrl: typeof webViewUrl === 'string' ? webViewUrl : null,
+    startedPageUrl,
+    isForMainFrame: typeof isForMainFrame === 'boolean' ? isForMainFrame : null,
+  };
 }
 
 function takeOne(counts: Map<string, number>, key: string): boolean {

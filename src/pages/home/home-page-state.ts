@@ -3,6 +3,7 @@ import { bannerMargins, titleAndBody } from './banner';
 import type {
   BuildContext,
   HomePlatform,
+  Navigation,
   PushClient,
   PushMessage,
   Unsubscribe,
@@ -39,6 +40,8 @@ const isSiteLink: Later['isSiteLink'] = (...args) => afterStart().isSiteLink(...
 const firstTextArgument: Later['firstTextArgument'] = (...args) => afterStart().firstTextArgument(...args);
 const isTrustedOrigin: Later['isTrustedOrigin'] = (...args) => afterStart().isTrustedOrigin(...args);
 const navigationDecision: Later['navigationDecision'] = (...args) => afterStart().navigationDecision(...args);
+const refusedNavigationLine: Later['refusedNavigationLine'] = (...args) =>
+  afterStart().refusedNavigationLine(...args);
 const renderDataMap: Later['renderDataMap'] = (...args) => afterStart().renderDataMap(...args);
 const isIntentLink: Later['isIntentLink'] = (...args) => afterStart().isIntentLink(...args);
 const readIntentLink: Later['readIntentLink'] = (...args) => afterStart().readIntentLink(...args);
@@ -159,7 +162,7 @@ export class _HomePageState<View> {
         this.start(() => this._onLoadStop());
       },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
-      onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onShouldStartLoad: (navigation) => this._onShouldStartLoad(navigation),
       onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
   }
@@ -230,17 +233,17 @@ export class _HomePageState<View> {
   }
 
   /**
-   * Whether the web view may load `url`, asked synchronously before each
-   * navigation; `pageUrl` is the page shown in the top frame. Other schemes
-   * go to `_launchInBrowser` on the trusted pages' say only.
+   * Whether the web view may load a navigation, asked synchronously before
+   * each. Other schemes go to `_launchInBrowser` on the trusted pages' say
+   * only, in the top frame.
    */
-  _onShouldStartLoad(url: string, pageUrl: string | null): boolean {
-    const decision = navigationDecision(url, pageUrl, this.siteBaseUrl, this.trustedOrigins);
+  _onShouldStartLoad(navigation: Navigation): boolean {
+    const decision = navigationDecision(navigation, this.siteBaseUrl, this.trustedOrigins);
     if (decision === 'load') return true;
     if (decision === 'launch') {
-      this.start(() => this._launchInBrowser(url));
+      this.start(() => this._launchInBrowser(navigation.url));
     } else {
-      this.platform.log(`Refused navigation to ${url} from ${pageUrl ?? 'no page'}`);
+      this.platform.log(refusedNavigationLine(navigation, this.siteBaseUrl, this.trustedOrigins));
     }
     return false;
   }

@@ -148,8 +148,9 @@ describe('an intent: link from a trusted page', () => {
   it("goes the same way as a navigation of the site's page, and is refused from a foreign page", async () => {
     const t = setUp();
     const url = intent(`scheme=zxing;package=${SCANNER};`);
-    expect(t.state._onShouldStartLoad(url, `${SITE}/shop`)).toBe(false);
-    expect(t.state._onShouldStartLoad(url, 'https://elsewhere.example.net/')).toBe(false);
+    const top = (pageUrl: string) => ({ url, pageUrl, startedPageUrl: pageUrl, isForMainFrame: true });
+    expect(t.state._onShouldStartLoad(top(`${SITE}/shop`))).toBe(false);
+    expect(t.state._onShouldStartLoad(top('https://elsewhere.example.net/'))).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(started).toEqual(opened('zxing://scan/?mode=QR', SCANNER));
     expect(t.log).toEqual([{ line: `Refused navigation to ${url} from https://elsewhere.example.net/` }]);

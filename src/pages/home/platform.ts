@@ -53,17 +53,31 @@ export type WebViewCallbacks = {
   bridgeOrigins: readonly string[];
   /**
    * Asked synchronously before a navigation that the page started, in any
-   * frame; `pageUrl` is the page the top frame shows at that moment, as the
-   * web view itself knows it, null when it does not say. True lets the view
-   * load it; a navigation answered false is no page load (no `onLoadStop`).
+   * frame. True lets the view load it; a navigation answered false is no
+   * page load (no `onLoadStop`).
    */
-  onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
+  onShouldStartLoad: (navigation: Navigation) => boolean;
   /**
    * The system ended the web view's renderer (it crashed, or was killed for
    * memory); `shownUrl` is the page it showed. The view cannot be used
    * again: gives the URL that a new web view loads, or null for none.
    */
   onRenderProcessGone: (shownUrl: string | null, didCrash: boolean) => string | null;
+};
+
+/** A navigation that the web view asks about. */
+export type Navigation = {
+  url: string;
+  /**
+   * The page the top frame shows, as the web view itself knows it at the
+   * request (Android's WebView.getUrl(), which is already the URL of a load
+   * the app has started before that load commits); null when it does not say.
+   */
+  pageUrl: string | null;
+  /** The page whose start the app heard last, in this web view; null before any. */
+  startedPageUrl: string | null;
+  /** Whether the top frame navigates (not one of its frames); null when the web view does not say. */
+  isForMainFrame: boolean | null;
 };
 
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
