@@ -115,6 +115,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   const webViews: WebViewCallbacks[] = [];
   const urlListeners: ((url: string) => void)[] = [];
   const backgroundListeners: (() => void)[] = [];
+  const foregroundListeners: (() => void)[] = [];
   let cookieHeader = options.cookieHeader ?? '';
   let cookieError: Error | null = null;
 
@@ -155,6 +156,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       onUrl: (listener) => subscribe(urlListeners, listener),
     },
     onAppBackground: (listener) => subscribe(backgroundListeners, listener),
+    onAppForeground: (listener) => subscribe(foregroundListeners, listener),
     reportError: (error) => errors.push(error),
   };
 
@@ -185,6 +187,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     goToBackground() {
       backgroundListeners.forEach((listener) => listener());
     },
+    /** The app comes back to the foreground. */
+    comeToForeground() {
+      foregroundListeners.forEach((listener) => listener());
+    },
     /** Draws "the next frame": runs the callbacks registered before it. */
     drawFrame() {
       frameQueue.splice(0).forEach((callback) => callback());
@@ -197,6 +203,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       token: push.tokenListeners.length,
       url: urlListeners.length,
       background: backgroundListeners.length,
+      appForeground: foregroundListeners.length,
     }),
     /** Reports the web view created with `controller` (default: the shared fake). */
     reportCreated(with_: WebViewController = controller) {

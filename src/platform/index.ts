@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
-import { onAppBackground } from './app-state';
+import { onAppBackground, onAppForeground } from './app-state';
 import { addPostFrameCallback } from './frames';
 import { nativeLinks } from './links';
 import { debugLog, reportUncaughtError } from './log';
@@ -32,6 +32,7 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     addPostFrameCallback,
     links: nativeLinks,
     onAppBackground,
+    onAppForeground,
     reportError: reportUncaughtError,
   };
 }

@@ -84,8 +84,8 @@ export class _HomePageState<View> {
   /** Whether a page has stopped loading: the spinner shows until then. */
   firstPageLoaded = false;
   private readonly firstPageListeners = new Set<() => void>();
-  /** Renderers ended since the last page load stopped. */
-  private renderersLostBeforeLoad = 0;
+  /** Renderers ended since the app last came to the foreground. */
+  private renderersLost = 0;
   /** The last site link or tapped message's url that came before the web view existed. */
   private heldUrl: string | undefined = undefined;
 
@@ -157,7 +157,6 @@ export class _HomePageState<View> {
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => {
-        this.renderersLostBeforeLoad = 0;
         this._markFirstPageLoaded();
         this.start(() => this._onLoadStop());
       },
@@ -170,17 +169,19 @@ export class _HomePageState<View> {
   /**
    * A dead renderer leaves a web view that cannot be used again: a new one
    * loads the page that was shown (its history is gone with the old view),
-   * or the site base URL when that page was no web page or its renderer died
-   * again before loading. A third death before any page has loaded gets no
-   * new view, so that a page that kills its renderer cannot loop.
+   * or the site base URL when that page was no web page or a renderer died
+   * before. The count starts again only when the app comes back to the
+   * foreground, not with a page load: a page that kills its renderer, at
+   * once or a while after each load, gets two new views and no third, until
+   * the user leaves the app and comes back.
    */
   _onRenderProcessGone(shownUrl: string | null, didCrash: boolean): string | null {
-    const attempt = this.renderersLostBeforeLoad++;
+    const attempt = this.renderersLost++;
     const next = attempt >= 2 ? null : attempt === 0 && isWebPage(shownUrl) ? shownUrl : this.siteBaseUrl;
     const cause = didCrash ? 'crashed' : 'was ended by the system';
     const outcome =
       next === null
-        ? 'no new web view, it ended again before a page loaded'
+        ? 'no new web view, as its renderer ended three times since the app came to the foreground'
         : `loading ${next} in a new web view`;
     this.platform.log(`The web view's renderer ${cause} on ${shownUrl ?? 'no page'}; ${outcome}`);
     return next;
@@ -282,6 +283,8 @@ export class _HomePageState<View> {
   _subscribeToSession(): void {
     this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
     this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
+    // The user is back: renderer ends count afresh.
+    this.keep(this.platform.onAppForeground(() => (this.renderersLost = 0)));
   }
 
   /**

@@ -189,6 +189,8 @@ export type HomePlatform<View> = {
   links: LinkSource;
   /** Runs `listener` each time the app goes to the background. */
   onAppBackground(listener: () => void): Unsubscribe;
+  /** Runs `listener` each time the app comes to the foreground. */
+  onAppForeground(listener: () => void): Unsubscribe;
   /** Where failures of work that nobody waits for are reported. */
   reportError(error: unknown): void;
 };
