@@ -283,8 +283,14 @@ export class _HomePageState<View> {
   _subscribeToSession(): void {
     this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
     this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
-    // The user is back: renderer ends count afresh.
-    this.keep(this.platform.onAppForeground(() => (this.renderersLost = 0)));
+    this.keep(
+      this.platform.onAppForeground(() => {
+        // The user is back: renderer ends count afresh.
+        this.renderersLost = 0;
+        // No JS timer ran while the app was away: time limits are kept by the wall clock.
+        this.registrationsInFlight?.expire();
+      }),
+    );
   }
 
   /**
