@@ -20,6 +20,10 @@ const PAGES: Record<string, (origins: Origins) => string> = {
     <button id="count" onclick="window.clicks = (window.clicks || 0) + 1">count</button>
     <iframe src="/frame"></iframe> <iframe src="${foreign}/frame"></iframe>`,
   '/next': () => '<title>next</title><p>next</p>',
+  // Other apps' own schemes, which the manifest does not query.
+  '/apps': () => `<a id="market" href="market://details?id=com.example">store</a>
+    <a id="intent-tail" href="intent://scan/#Intent;scheme=zxing;end;tail">scan</a>
+    <a id="intent-fallback" href="intent://scan/#Intent;scheme=barcodes;S.browser_fallback_url=HTTPS%3A%2F%2Fplay.example.com%2Fscan;end">fallback</a>`,
   '/plain': ({ foreign }) => `<a id="foreign" href="${foreign}/dial">foreign</a>`,
   '/frame': () =>
     '<a id="frame-tel" href="tel:+456">call</a> <a id="frame-next" href="/next">next</a>' +
@@ -98,8 +102,14 @@ beforeEach(async () => {
     browser,
     exported,
     siteBaseUrl: site,
-    handlers: { tel: 'com.google.android.dialer', mailto: 'com.google.android.gm' },
-    queriedSchemes: ['tel', 'mailto'],
+    handlers: {
+      tel: 'com.google.android.dialer',
+      mailto: 'com.google.android.gm',
+      market: 'com.android.vending',
+      zxing: 'com.google.zxing.client.android',
+      https: 'com.android.chrome',
+    },
+    queriedSchemes: ['tel', 'mailto', 'https'],
   });
   await loadFinished(app.view, `${site}/`, 0);
   // The registrations of the start (the first load's, a token's) are not this file's subject.
@@ -157,6 +167,24 @@ describe('a link to another app', () => {
       expect(desktopLaunches()).toEqual([]);
     },
   );
+});
+
+describe("links to other apps' own schemes", () => {
+  it.each([
+    ['#market', 'com.android.vending market://details?id=com.example'],
+    // Intent.parseUri reads up to "end" and no further.
+    ['#intent-tail', 'com.google.zxing.client.android zxing://scan/'],
+    // No app takes barcodes:; the fallback opens in its standard form (Android matches schemes as they stand).
+    ['#intent-fallback', 'com.android.chrome https://play.example.com/scan'],
+  ])('%s: started without asking first', async (link, started) => {
+    const { view, page } = app;
+    const apps = loadFinished(view, `${site}/apps`);
+    view.webView.loadUrl(`${site}/apps`);
+    await apps;
+    await page.click(link);
+    await waitFor('a launch', () => launched().length === 1);
+    expect(launched()).toEqual([started]);
+  });
 });
 
 describe('what the web view asks the app about', () => {
