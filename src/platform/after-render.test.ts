@@ -1,5 +1,7 @@
 // The native packages that the web view's first request does not need are
 // evaluated after the render that makes the device's clients, not with it.
+// (Those evaluated with their first use, by Metro's inline requires, are the
+// export's matter: e2e/host-start.test.ts.)
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
 import { installAppStateModule } from '../../emulated-android/app-state-module';
@@ -22,10 +24,6 @@ jest.mock('@react-native-firebase/messaging', () => {
   mockEvaluated.push('@react-native-firebase/messaging');
   return jest.requireActual('@react-native-firebase/messaging');
 });
-jest.mock('@preeternal/react-native-cookie-manager', () => {
-  mockEvaluated.push('@preeternal/react-native-cookie-manager');
-  return jest.requireActual('@preeternal/react-native-cookie-manager');
-});
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => {
   mockEvaluated.push('expo-screen-orientation');
   return { __esModule: true, default: { lockAsync: jest.fn(() => Promise.resolve()) } };
@@ -45,7 +43,7 @@ const lifecycle = new ReactLifecycle();
 installIntentModule({ handlers: {}, queriedSchemes: [] }, lifecycle);
 installAppStateModule(lifecycle);
 
-it('evaluates messaging, links, app state and the orientation lock after the render, the cookie store with its first use', async () => {
+it('evaluates messaging, links, app state and the orientation lock after the render', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createNativePlatform } = require('./index') as typeof import('./index');
   const { requestPortrait } = require('./orientation') as typeof import('./orientation');
@@ -68,6 +66,4 @@ it('evaluates messaging, links, app state and the orientation lock after the ren
   expect(mockEvaluated.sort()).toEqual(
     ['@react-native-firebase/messaging', 'AppState', 'Linking', 'expo-screen-orientation'].sort(),
   );
-  await platform.cookies.getCookieHeader('https://www.example.com');
-  expect(mockEvaluated).toContain('@preeternal/react-native-cookie-manager');
 });
