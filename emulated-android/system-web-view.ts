@@ -44,12 +44,23 @@
  *   unknown-scheme error page;
  * - onPageFinished once per document load (didStopLoading posts it only for
  *   the URL whose load finished), not again when a later navigation stops.
+ * - file inputs, through Chromium's file chooser interception: each chooser
+ *   goes to WebChromeClient.onShowFileChooser with its accept types (split at
+ *   ","), mode and capture flag, and waits for its one answer: the files of
+ *   the content URIs it is given (read through the app's ContentResolver),
+ *   or none (a cancel, which fires the input's cancel event). Blink queues a
+ *   chooser asked for while one is open, so a chooser never answered leaves
+ *   the input dead; a second answer is an IllegalStateException;
+ * - downloads: Chromium downloads nothing itself; a response it would
+ *   download goes to the DownloadListener with the web view's user agent and
+ *   the response's Content-Disposition, MIME type and length.
  * WebSettings.setMixedContentMode has no run-time switch in Chromium: the
  * browser allows mixed content from launch (e2e/harness/chromium.ts).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { hostFault } from './host-faults';
+import type { FileChooserParams } from './rnc-web-view-files';
 
 /** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
 export const SYSTEM_USER_AGENT =
@@ -78,6 +89,20 @@ export type WebViewClient = {
   /** AwContentsClient.onRenderProcessGone; RNCWebViewClient answers true (the app lives on). */
   onRenderProcessGone(didCrash: boolean): void;
 };
+
+/** android.webkit.WebChromeClient, as far as react-native-webview's file inputs use it. */
+export type WebChromeClient = {
+  onShowFileChooser(params: FileChooserParams, callback: (uris: string[] | null) => void): boolean;
+};
+
+/** android.webkit.DownloadListener.onDownloadStart. */
+export type DownloadListener = (
+  url: string,
+  userAgent: string,
+  contentDisposition: string,
+  mimetype: string,
+  contentLength: number,
+) => void;
 
 /** The page's view of a message: text, or a non-text (ArrayBuffer) message. */
 export type WebMessage = { type: 'text'; data: string } | { type: 'arrayBuffer' };
@@ -192,6 +217,16 @@ export class SystemWebView {
   readonly faults: unknown[] = [];
   /** Every script evaluated in the main frame, in order. */
   readonly evaluatedScripts: string[] = [];
+  private chromeClient: WebChromeClient | null = null;
+  private downloadListener: DownloadListener | null = null;
+  private contentResolver: (uri: string) => string | null = () => null;
+  /** File choosers the page asked for: the first is open, the rest wait for it (Blink's queue). */
+  private readonly fileChoosers: { backendNodeId: number; mode: string }[] = [];
+  /** Document responses by URL, for a download's headers. */
+  private readonly documentResponses = new Map<
+    string,
+    { headers: Record<string, string>; mimeType: string }
+  >();
 
   constructor(
     private readonly context: BrowserContext,
@@ -298,8 +333,23 @@ export class SystemWebView {
       (event: {
         type: string;
         frameId?: string;
-        response: { url: string; status: number; statusText: string };
+        response: {
+          url: string;
+          status: number;
+          statusText: string;
+          headers?: Record<string, string>;
+          mimeType?: string;
+        };
       }) => {
+        if (event.type === 'Document') {
+          const headers = Object.fromEntries(
+            Object.entries(event.response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+          );
+          this.documentResponses.set(event.response.url, {
+            headers,
+            mimeType: event.response.mimeType ?? '',
+          });
+        }
         if (event.type === 'Document' && event.frameId === this.mainFrameId && event.response.status >= 400) {
           this.post(() =>
             this.client.onReceivedHttpError(
@@ -324,8 +374,16 @@ export class SystemWebView {
       const listener = this.onMessage;
       this.post(() => listener(webMessage, message.origin));
     });
+    cdp.on('Page.fileChooserOpened', (event: { backendNodeId?: number; mode: string }) => {
+      if (event.backendNodeId === undefined) return;
+      this.fileChoosers.push({ backendNodeId: event.backendNodeId, mode: event.mode });
+      if (this.fileChoosers.length === 1) void this.openFileChooser();
+    });
+    cdp.on('Browser.downloadWillBegin', (event: { url: string }) => this.onDownload(event.url));
     await Promise.all([
       cdp.send('Page.enable'),
+      cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
@@ -522,6 +580,96 @@ export class SystemWebView {
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: next });
       if (this.loadingDocument && this.committedUrl !== null) await cdp.send('Page.reload', {});
     });
+  }
+
+  /** WebView.setWebChromeClient (the file chooser part). */
+  setWebChromeClient(client: WebChromeClient): void {
+    this.chromeClient = client;
+  }
+
+  /** WebView.setDownloadListener. */
+  setDownloadListener(listener: DownloadListener): void {
+    this.downloadListener = listener;
+  }
+
+  /** The app's ContentResolver: the host file behind a content URI, or null. */
+  setContentResolver(resolve: (uri: string) => string | null): void {
+    this.contentResolver = resolve;
+  }
+
+  // The first queued chooser goes to the chrome client; its one answer sets the input's files.
+  private async openFileChooser(): Promise<void> {
+    const chooser = this.fileChoosers[0];
+    if (chooser === undefined || this.rendererGone) return;
+    const cdp = this.cdp!;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: chooser.backendNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration:
+        'function () { return { accept: this.accept, capture: this.hasAttribute("capture") }; }',
+      returnByValue: true,
+    });
+    const input = result.value as { accept: string; capture: boolean };
+    // Blink's accept types (trimmed, lower case) joined with ",", split again by FileChooserParams.
+    const acceptTypes = input.accept
+      .split(',')
+      .map((type) => type.trim().toLowerCase())
+      .filter((type) => type !== '')
+      .join(',')
+      .split(',');
+    const params: FileChooserParams = {
+      acceptTypes,
+      mode: chooser.mode === 'selectMultiple' ? 1 : 0,
+      isCaptureEnabled: input.capture,
+    };
+    let answered = false;
+    const callback = (uris: string[] | null) => {
+      if (answered) {
+        const fault = hostFault('IllegalStateException: showFileChooser result was already called');
+        this.faults.push(fault);
+        this.onFault(fault);
+        throw fault;
+      }
+      answered = true;
+      const files = (uris ?? []).map((uri) => this.contentResolver(uri)).filter((file) => file !== null);
+      void this.enqueue(async (session) => {
+        if (files.length > 0) {
+          await session.send('DOM.setFileInputFiles', { files, backendNodeId: chooser.backendNodeId });
+        } else {
+          await session.send('Runtime.callFunctionOn', {
+            objectId: object.objectId!,
+            functionDeclaration:
+              'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+          });
+        }
+      }).finally(() => {
+        this.fileChoosers.shift();
+        void this.openFileChooser();
+      });
+    };
+    this.post(() => {
+      // WebChromeClient's default (false) cancels the chooser.
+      if (this.chromeClient?.onShowFileChooser(params, callback) !== true) callback(null);
+    });
+  }
+
+  // A response Chromium would download: the web view hands it to the app instead.
+  private onDownload(url: string): void {
+    const response = this.documentResponses.get(url);
+    const dataType = /^data:([^;,]*)/i.exec(url)?.[1] ?? '';
+    const mimeType = response?.mimeType ?? dataType;
+    const length = Number(response?.headers['content-length'] ?? -1);
+    const listener = this.downloadListener;
+    if (listener === null) return;
+    this.post(() =>
+      listener(
+        url,
+        this.userAgent,
+        response?.headers['content-disposition'] ?? '',
+        mimeType,
+        Number.isNaN(length) ? -1 : length,
+      ),
+    );
   }
 
   /** WebView.loadUrl. */

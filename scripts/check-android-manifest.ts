@@ -97,10 +97,12 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
     }
   }
 
-  const write = permissions.filter((p) => p['android:name'] === WRITE_EXTERNAL_STORAGE);
+  const write = permissions
+    .filter((p) => p['android:name'] === WRITE_EXTERNAL_STORAGE)
+    .map((p) => p as Record<string, string | undefined>);
   if (
     write.length !== 1 ||
-    removed(write[0]) ||
+    write[0]['tools:node'] === 'remove' ||
     write[0]['android:maxSdkVersion'] !== WRITE_EXTERNAL_STORAGE_MAX_SDK ||
     write[0]['tools:replace'] !== 'android:maxSdkVersion'
   ) {
