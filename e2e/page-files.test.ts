@@ -184,12 +184,9 @@ describe('downloads', () => {
       const app = await onFilesPage({ sdkInt });
       const { host, page } = app;
       host.permissionDialog.userAnswer = userAnswer;
-      const request = suite.site.requests.next(
-        (entry) => entry.path === '/files/report.pdf' && entry.userAgent === 'Lumivar_mobile',
-      );
-      const finished = new Promise<unknown>((resolve) => host.files.phone.downloads.onFinished(resolve));
+      const before = suite.site.requests.length;
       await page.click('#report-link');
-      await finished;
+      await eventually('the download to finish', () => host.files.phone.downloads.finished[0]);
       const [download] = host.files.phone.downloads.finished;
       expect(download).toMatchObject({
         fileName: 'Quarterly report.pdf',
@@ -198,9 +195,15 @@ describe('downloads', () => {
       });
       expect(fs.readFileSync(download!.path!)).toEqual(REPORT_PDF);
       expect(path.dirname(download!.path!)).toBe(path.join(host.storageDir, 'Download'));
-      // The system's request carries what the web view would send for the file's URL.
-      const sent = await request;
-      expect(sent.cookieHeader).toMatch(/^files_token=[0-9a-f-]+$/);
+      // The web view's request, then the system's, which carries what the web view would send for the file's URL.
+      const fetched = suite.site.requests.entries
+        .slice(before)
+        .filter((entry) => entry.path === '/files/report.pdf');
+      expect(fetched).toHaveLength(2);
+      expect(fetched[1]).toMatchObject({
+        userAgent: 'Lumivar_mobile',
+        cookieHeader: expect.stringMatching(/^files_token=[0-9a-f-]+$/),
+      });
       expect(host.files.toasts).toEqual(['Downloading']);
       expect(asked(app)).toEqual(dialogs);
       expect(page.url()).toBe(url('/files'));
