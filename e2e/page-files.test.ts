@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { HostApp } from './host/app-on-host';
-import { appManifestFacts, eventually, loadFinished } from './host/app-on-host';
+import { appManifestFacts, eventually, finishedLoads, loadFinished } from './host/app-on-host';
 import { demoSiteSuite } from './host/demo-site-suite';
 import { REPORT_PDF } from './demo-site/server';
 
@@ -206,7 +206,9 @@ describe('downloads', () => {
       });
       expect(host.files.toasts).toEqual(['Downloading']);
       expect(asked(app)).toEqual(dialogs);
+      // Not a page load: the web view stays on the page, and the app hears no load of the file.
       expect(page.url()).toBe(url('/files'));
+      expect(finishedLoads(app.view)).toEqual([url('/'), url('/files')]);
     },
   );
 
@@ -233,4 +235,20 @@ describe('downloads', () => {
       expect(asked(app)).toEqual(dialogs);
     },
   );
+});
+
+describe('a file made in the page', () => {
+  it('(a blob: download) is dropped by the library: nothing saved, one native log line', async () => {
+    const app = await onFilesPage();
+    const { host, page } = app;
+    await page.click('#made-file');
+    await eventually('the native log line', () => (host.files.nativeLog.length > 0 ? true : undefined));
+    expect(host.files.nativeLog).toEqual([
+      expect.stringMatching(
+        /^RNCWebViewManagerImpl: Unsupported URI, aborting download: Can only download HTTP\/HTTPS URIs: blob:http:\/\/127\.0\.0\.1:\d+\//,
+      ),
+    ]);
+    expect(host.files.phone.downloads.finished).toEqual([]);
+    expect(host.files.toasts).toEqual([]);
+  });
 });

@@ -222,6 +222,8 @@ export class SystemWebView {
   private contentResolver: (uri: string) => string | null = () => null;
   /** File choosers the page asked for: the first is open, the rest wait for it (Blink's queue). */
   private readonly fileChoosers: { backendNodeId: number; mode: string }[] = [];
+  /** Document requests whose answer Chromium downloads. */
+  private readonly downloadRequests = new Set<string>();
   /** Document responses by URL, for a download's headers. */
   private readonly documentResponses = new Map<
     string,
@@ -308,8 +310,11 @@ export class SystemWebView {
         this.mainFrameRequests.delete(event.requestId);
         if (event.type !== 'Document') return;
         if (event.errorText === 'net::ERR_ABORTED') {
-          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished.
-          if (mainFrameUrl !== undefined) this.post(() => this.client.onPageFinished(mainFrameUrl));
+          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished,
+          // unless it became a download (AwWebContentsObserver skips those).
+          const download = this.downloadRequests.delete(event.requestId);
+          if (mainFrameUrl !== undefined && !download)
+            this.post(() => this.client.onPageFinished(mainFrameUrl));
           return;
         }
         if (!event.canceled) this.failedLoadError = event.errorText;
@@ -331,6 +336,7 @@ export class SystemWebView {
     cdp.on(
       'Network.responseReceived',
       (event: {
+        requestId: string;
         type: string;
         frameId?: string;
         response: {
@@ -342,13 +348,15 @@ export class SystemWebView {
         };
       }) => {
         if (event.type === 'Document') {
-          const headers = Object.fromEntries(
+          const headers: Record<string, string> = Object.fromEntries(
             Object.entries(event.response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
           );
           this.documentResponses.set(event.response.url, {
             headers,
             mimeType: event.response.mimeType ?? '',
           });
+          if (/^\s*attachment/i.test(headers['content-disposition'] ?? ''))
+            this.downloadRequests.add(event.requestId);
         }
         if (event.type === 'Document' && event.frameId === this.mainFrameId && event.response.status >= 400) {
           this.post(() =>
