@@ -17,7 +17,7 @@ const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Refuses bad settings, placeholders in a release export, and settings
-  // other than the prebuilt project's at Gradle time (README: "Releasing").
+  // other than the prebuilt project's at Gradle time (docs/releasing.md).
   const settings = settingsForConfig(projectRoot);
   const expo: ExpoConfig = {
     ...config,
@@ -30,7 +30,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
-      // Placeholders of the right form in assets/ (README: "The app's face").
+      // Placeholders of the right form in assets/ (docs/releasing.md, "The app's face").
       icon: './assets/icon.png',
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon-foreground.png',

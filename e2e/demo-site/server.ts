@@ -57,7 +57,7 @@ export type DemoSiteOptions = { port?: number; otherPort?: number };
 /**
  * A placeholder of the right form for the SHA-256 fingerprint of the app's
  * signing certificate: 32 colon-separated upper-case hex pairs. A real site
- * serves its release certificate's (README, "Links into the app").
+ * serves its release certificate's (docs/site-developers.md, "Links into the app").
  */
 export const PLACEHOLDER_CERT_SHA256 = Array.from({ length: 32 }, (_, i) =>
   i.toString(16).toUpperCase().padStart(2, '0'),
