@@ -237,6 +237,22 @@ describe('downloads', () => {
   );
 });
 
+describe('a PDF sent without Content-Disposition', () => {
+  it('is a download too (the web view shows no PDF), named from its URL', async () => {
+    const app = await onFilesPage();
+    const { host, page } = app;
+    await page.click('#price-list-link');
+    const download = await eventually('the download to finish', () => host.files.phone.downloads.finished[0]);
+    expect(download).toMatchObject({
+      fileName: 'price-list.pdf',
+      status: 'successful',
+      bytes: REPORT_PDF.length,
+    });
+    expect(page.url()).toBe(url('/files'));
+    expect(finishedLoads(app.view)).toEqual([url('/'), url('/files')]);
+  });
+});
+
 describe('a file made in the page', () => {
   it('(a blob: download) is dropped by the library: nothing saved, one native log line', async () => {
     const app = await onFilesPage();

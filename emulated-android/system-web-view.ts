@@ -170,10 +170,27 @@ function messagingObjectScript(name: string, path: 'listener' | 'interface'): st
 
 type FetchPaused = {
   requestId: string;
+  /** Network's id of the request, as Network.loadingFailed names it. */
+  networkId?: string;
   frameId: string;
   request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
+  /** Set when paused at the response. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
 };
+
+// What the system web view shows as a document (Blink's supported MIME types,
+// without a PDF viewer); any other answer is a download.
+function webViewShows(mimeType: string): boolean {
+  return (
+    mimeType === '' ||
+    /^(text\/|image\/|video\/|audio\/|multipart\/x-mixed-replace$)/.test(mimeType) ||
+    /^application\/(xhtml\+xml|xml|json|javascript|ecmascript|x-javascript)$/.test(mimeType) ||
+    /\+(xml|json)$/.test(mimeType)
+  );
+}
 
 // Chromium's net error page, as a document of its own.
 function unknownSchemePage(url: string): string {
@@ -222,7 +239,7 @@ export class SystemWebView {
   private contentResolver: (uri: string) => string | null = () => null;
   /** File choosers the page asked for: the first is open, the rest wait for it (Blink's queue). */
   private readonly fileChoosers: { backendNodeId: number; mode: string }[] = [];
-  /** Document requests whose answer Chromium downloads. */
+  /** Document requests whose answer the web view downloads, by Network's id. */
   private readonly downloadRequests = new Set<string>();
   /** Document responses by URL, for a download's headers. */
   private readonly documentResponses = new Map<
@@ -355,8 +372,6 @@ export class SystemWebView {
             headers,
             mimeType: event.response.mimeType ?? '',
           });
-          if (/^\s*attachment/i.test(headers['content-disposition'] ?? ''))
-            this.downloadRequests.add(event.requestId);
         }
         if (event.type === 'Document' && event.frameId === this.mainFrameId && event.response.status >= 400) {
           this.post(() =>
@@ -394,7 +409,12 @@ export class SystemWebView {
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
       cdp.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATE_SCRIPT }),
     ]);
@@ -439,6 +459,10 @@ export class SystemWebView {
 
   // A document request: held while the client answers, when the web view would ask.
   private onDocumentRequest(event: FetchPaused): void {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.onDocumentResponse(event);
+      return;
+    }
     const { requestId, request, frameId } = event;
     const isMainFrame = frameId === this.mainFrameId;
     const requested = this.requestedNavigations.get(frameId) ?? [];
@@ -464,6 +488,37 @@ export class SystemWebView {
         await go();
       }
     });
+  }
+
+  // A document's answer: one the web view cannot show, or an attachment, is a
+  // download. The web view stops the navigation and hands the URL with the
+  // answer's headers to the download listener.
+  private onDocumentResponse(event: FetchPaused): void {
+    const cdp = this.cdp!;
+    const { requestId } = event;
+    const header = (name: string) =>
+      event.responseHeaders?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
+    const status = event.responseStatusCode ?? 0;
+    const disposition = header('content-disposition') ?? '';
+    const mimeType = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const download =
+      event.responseErrorReason === undefined &&
+      (status < 300 || status >= 400) &&
+      (/^\s*attachment/i.test(disposition) || !webViewShows(mimeType));
+    if (!download) {
+      void cdp.send('Fetch.continueResponse', { requestId }).catch(() => {});
+      return;
+    }
+    if (event.networkId !== undefined) this.downloadRequests.add(event.networkId);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const length = Number(header('content-length') ?? -1);
+    void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    const listener = this.downloadListener;
+    if (listener !== null) {
+      this.post(() =>
+        listener(url, this.userAgent, disposition, mimeType, Number.isNaN(length) ? -1 : length),
+      );
+    }
   }
 
   // A navigation to another scheme, already stopped in the renderer.

@@ -150,6 +150,9 @@ async function handleSite(
       response.setHeader('Content-Disposition', 'attachment; filename="Quarterly report.pdf"');
       response.setHeader('Content-Length', String(REPORT_PDF.length));
       return send(response, 200, 'application/pdf', REPORT_PDF);
+    case 'GET /files/price-list.pdf':
+      // No Content-Disposition: the web view shows no PDF, so this is a download too.
+      return send(response, 200, 'application/pdf', REPORT_PDF);
     case 'GET /sign-in':
       return html(response, page('sign-in.html'));
     case 'POST /sign-in': {
