@@ -134,25 +134,39 @@ describe('file inputs', () => {
       36,
       { ...appManifestFacts(), queriedActions: [] },
       [],
+      'there is no Activity to handle this Intent',
     ],
     [
       'without a camera app',
       36,
       appManifestFacts(),
       [{ packageName: 'com.google.android.documentsui', actions: ['android.intent.action.GET_CONTENT'] }],
+      'there is no Activity to handle this Intent',
+    ],
+    [
+      // The library leaves the camera out while a declared CAMERA is not granted, and never asks for it.
+      'with CAMERA declared in the manifest',
+      36,
+      {
+        ...appManifestFacts(),
+        permissions: [...appManifestFacts().permissions, { name: 'android.permission.CAMERA' }],
+      },
+      [],
+      'there is no Camera permission',
     ],
   ])(
     'a capture %s opens nothing, gives the page no file, and the input works again',
-    async (_case, sdkInt, manifest, apps) => {
+    async (_case, sdkInt, manifest, apps, logged) => {
       const app = await onFilesPage({ sdkInt, manifest, ...(apps.length > 0 ? { apps } : {}) });
       const { host, page } = app;
       await page.click('#photo');
       await chosenBecomes(app, ['photo: cancelled']);
       expect(host.files.startedActivities).toEqual([]);
-      expect(host.files.nativeLog).toEqual(['RNCWebViewModule: there is no Activity to handle this Intent']);
+      expect(host.files.nativeLog).toEqual([`RNCWebViewModule: ${logged}`]);
       // The chooser of another input still opens.
       await page.click('#any-file');
-      await startedActivity(app);
+      const chooser = await startedActivity(app);
+      expect(chooser.intent.extras.initialIntents?.length).toBe(logged.includes('Camera') ? 0 : 2);
       host.files.pick([fixture('note.txt')]);
       await chosenBecomes(app, ['photo: cancelled', 'any-file: note.txt 12 text/plain']);
     },
