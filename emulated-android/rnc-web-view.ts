@@ -80,26 +80,19 @@ export const LISTENER_DROPS_NON_TEXT =
     fs.readFileSync(packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_JAVA)), 'utf8'),
   ).length === 0;
 
+const INSTALLED_CLIENT = fs.readFileSync(
+  packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
+  'utf8',
+);
+
 /**
  * Whether the installed RNCWebViewClient.java refuses other schemes than
  * http(s) when JS answers late, and sends "webViewUrl" (the app's patch).
  */
-export const NAVIGATION_FAILS_CLOSED =
-  navigationTimeoutProblems(
-    fs.readFileSync(
-      packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
-      'utf8',
-    ),
-  ).length === 0;
+export const NAVIGATION_FAILS_CLOSED = navigationTimeoutProblems(INSTALLED_CLIENT).length === 0;
 
 /** Whether the installed RNCWebViewClient.java puts the request's isForMainFrame() in the event (the app's patch). */
-export const REPORTS_MAIN_FRAME =
-  mainFrameProblems(
-    fs.readFileSync(
-      packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
-      'utf8',
-    ),
-  ).length === 0;
+export const REPORTS_MAIN_FRAME = mainFrameProblems(INSTALLED_CLIENT).length === 0;
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
