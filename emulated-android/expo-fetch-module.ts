@@ -40,8 +40,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { checkServerIdentity, rootCertificates, type PeerCertificate } from 'node:tls';
+import { rootCertificates } from 'node:tls';
 import * as zlib from 'node:zlib';
+
+import { verifyHostname } from './ok-hostname-verifier';
 
 type Headers = [string, string][];
 
@@ -314,7 +316,7 @@ function waitForStates(received: Received, states: ResponseState[]): Promise<Res
 
 // The system's trust store: the machine's, as OpenSSL finds it, else Node's own.
 let systemStore: string[] | undefined;
-function systemTrustStore(): string[] {
+export function systemTrustStore(): string[] {
   if (systemStore === undefined) {
     const file = [
       process.env['SSL_CERT_FILE'],
@@ -326,13 +328,6 @@ function systemTrustStore(): string[] {
     systemStore = file === undefined ? [...rootCertificates] : [readFileSync(file, 'utf8')];
   }
   return systemStore;
-}
-
-// OkHostnameVerifier: subject alternative names only, never the common name.
-function verifyHostname(host: string, cert: PeerCertificate): Error | undefined {
-  if (!cert.subjectaltname)
-    return new Error(`Hostname ${host} not verified: the certificate has no subjectAltNames`);
-  return checkServerIdentity(host, cert);
 }
 
 /**
