@@ -53,6 +53,7 @@ import { registerDevSupportModules, type DevSupportState } from './dev-support-m
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { RuntimeScheduler } from './runtime-scheduler';
+import { installHermesJson } from './hermes-json';
 import { TimerManager } from './timer-manager';
 import {
   flatten,
@@ -440,6 +441,7 @@ export class ReactHost {
       expo: expo.global,
     };
     this.context = vm.createContext(this.global, { name: 'react-host' });
+    installHermesJson(vm.runInContext('globalThis', this.context) as Parameters<typeof installHermesJson>[0]);
   }
 
   private handledFatal = false;
