@@ -22,7 +22,7 @@ import {
 } from './expo-modules';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
-import { cookieManagerModule } from './cookie-manager-module';
+import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import { ReactLifecycle } from './react-lifecycle';
@@ -161,6 +161,8 @@ export class ReactHost {
   });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
+  /** What a test makes go wrong beneath the cookie module: no WebView provider, a slow flush. */
+  readonly cookieFaults = new CookieManagerFaults();
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
@@ -297,7 +299,7 @@ export class ReactHost {
       };
     });
     this.headlessJs = installed.headlessJs;
-    this.modules.register('CookieManager', () => cookieManagerModule(cookies));
+    this.modules.register('CookieManager', () => cookieManagerModule(cookies, this.cookieFaults));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
     this.intents = installed.intents;
