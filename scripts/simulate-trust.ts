@@ -49,9 +49,9 @@ export async function trustFromFile(
   const trustAnchors = text.match(PEM) ?? [];
   if (trustAnchors.length === 0)
     throw new Error(`--ca ${file}: no PEM certificate ("BEGIN CERTIFICATE") in it`);
-  const certificates = trustAnchors.map((pem, at) => {
+  trustAnchors.forEach((pem, at) => {
     try {
-      return new X509Certificate(pem);
+      new X509Certificate(pem);
     } catch (error) {
       throw new Error(`--ca ${file}: certificate ${at + 1} cannot be read: ${messageOf(error)}`);
     }
