@@ -42,7 +42,7 @@ const SAFE_AREA = 'android/src/main/java/com/th3rdwave/safeareacontext/';
 // The phone's own code that no package here ships: read from its public source at these versions.
 const ANDROID = 'Android 16 (API 36)';
 const CHROMIUM = 'Chromium (the Android System WebView): android_webview/';
-const OKHTTP = 'OkHttp 4.9.2 (react-native/gradle/libs.versions.toml)';
+const OKHTTP = 'OkHttp 4 (as React Native 0.85.3 and expo 56 resolve it)';
 
 export const MIRRORS: readonly Mirror[] = [
   {
