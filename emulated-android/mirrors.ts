@@ -88,6 +88,13 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [{ package: 'react-native', files: [`${RN_JAVA}uimanager/DisplayMetricsHolder.kt`] }],
   },
   {
+    file: 'download-manager.ts',
+    sources: [
+      { outside: `${ANDROID} android.app.DownloadManager with the system's DownloadProvider` },
+      { package: 'react-native-webview', files: [`${WEBVIEW_JAVA}URLUtil.java`] },
+    ],
+  },
+  {
     file: 'expo-fetch-module.ts',
     sources: [
       {
@@ -263,6 +270,20 @@ export const MIRRORS: readonly Mirror[] = [
   {
     file: 'react-root-view.ts',
     sources: [{ package: 'react-native', files: [`${RN_JAVA}ReactRootView.java`] }],
+  },
+  {
+    file: 'rnc-web-view-files.ts',
+    sources: [
+      {
+        package: 'react-native-webview',
+        files: [
+          `${WEBVIEW_JAVA}RNCWebChromeClient.java`,
+          `${WEBVIEW_JAVA}RNCWebViewModuleImpl.java`,
+          `${WEBVIEW_JAVA}RNCWebViewManagerImpl.kt`,
+        ],
+      },
+      { outside: `${ANDROID} PackageManager.resolveActivity with package visibility` },
+    ],
   },
   {
     file: 'rnc-web-view-fabric.ts',

@@ -17,6 +17,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { RNCWebViewEmulation } from './rnc-web-view';
+import type { RNCWebViewFiles } from './rnc-web-view-files';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
 export type RNCWebViewHostOptions = {
@@ -25,6 +26,8 @@ export type RNCWebViewHostOptions = {
   webMessageListener: boolean;
   /** A native-side failure (an exception on the UI thread). */
   reportFault: (error: unknown) => void;
+  /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
+  files?: RNCWebViewFiles;
 };
 
 // The emulated display's refresh rate, as the timers' frames have it.
@@ -78,6 +81,17 @@ export class RNCWebViewHostView {
     });
     this.emulation.webMessageListenerSupported = options.webMessageListener;
     this.emulation.viewEventFrame = (dispatchBatch) => setTimeout(dispatchBatch, untilNextFrame());
+    // createViewInstance: RNCWebChromeClient and the download listener.
+    const files = options.files;
+    if (files !== undefined) {
+      this.webView.setWebChromeClient({
+        onShowFileChooser: (params, callback) => files.onShowFileChooser(params, callback),
+      });
+      this.webView.setDownloadListener((url, userAgent, contentDisposition, mimetype) => {
+        void files.onDownloadStart(url, userAgent, contentDisposition, mimetype).catch(options.reportFault);
+      });
+      this.webView.setContentResolver((uri) => files.resolveContent(uri));
+    }
     client = this.emulation.client;
   }
 
