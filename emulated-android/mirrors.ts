@@ -483,21 +483,6 @@ export const DEEP_IMPORTS: readonly { path: string; package: PackageName; why: s
     why: 'the native module lookup (src/platform/firebase.ts)',
   },
   {
-    path: '@react-native-firebase/app/dist/module/FirebaseApp.js',
-    package: '@react-native-firebase/app',
-    why: 'the modules loaded at start (a test)',
-  },
-  {
-    path: '@react-native-firebase/app/dist/module/common',
-    package: '@react-native-firebase/app',
-    why: 'the modules loaded at start (a test)',
-  },
-  {
-    path: '@react-native-firebase/app/dist/module/internal/registry',
-    package: '@react-native-firebase/app',
-    why: 'the modules loaded at start (a test)',
-  },
-  {
     path: '@react-native-firebase/app/specs/*',
     package: '@react-native-firebase/app',
     why: 'the codegen Specs the emulations are checked against',
@@ -521,6 +506,11 @@ export const DEEP_IMPORTS: readonly { path: string; package: PackageName; why: s
     path: 'react-native-paper/lib/module/styles/themes/v3/LightTheme',
     package: 'react-native-paper',
     why: 'the theme without the package’s index (src/main.tsx)',
+  },
+  {
+    path: 'react-native-paper/lib/typescript/styles/themes/v3/LightTheme',
+    package: 'react-native-paper',
+    why: 'the types of that theme file (src/paper-light-theme.d.ts)',
   },
   {
     path: 'react-native-webview/lib/WebViewTypes',
