@@ -153,7 +153,10 @@ export function navigationTimeoutProblems(clientSource: string): string[] {
   return problems;
 }
 
-export const RNC_WEB_CHROME_CLIENT_JAVA = path.join(path.dirname(RNC_WEB_VIEW_JAVA), 'RNCWebChromeClient.java');
+export const RNC_WEB_CHROME_CLIENT_JAVA = path.join(
+  path.dirname(RNC_WEB_VIEW_JAVA),
+  'RNCWebChromeClient.java',
+);
 export const RNC_WEB_VIEW_MANAGER_IMPL_KT = path.join(
   path.dirname(RNC_WEB_VIEW_JAVA),
   'RNCWebViewManagerImpl.kt',
@@ -174,7 +177,9 @@ export function geolocationProblems(chromeClientSource: string): string[] {
       code,
     );
   if (head === null) {
-    return ['RNCWebChromeClient.java has no onGeolocationPermissionsShowPrompt(String, Callback): review it by hand'];
+    return [
+      'RNCWebChromeClient.java has no onGeolocationPermissionsShowPrompt(String, Callback): review it by hand',
+    ];
   }
   const [origin, callback] = [escape(head[1]), escape(head[2])];
   const body = blockAfter(code.slice(head.index), /\{/) ?? '';
