@@ -8,7 +8,8 @@ import path from 'path';
 import { NOTIFICATION_ICON_PIXELS, SPLASH_THEME } from '../plugins/android-app-face';
 import { isViewQueryFor, LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
-import { settingsFromEnv } from '../src/config/build-settings';
+import { pageLocationProblems } from '../plugins/android-page-location';
+import { settingsFromEnv, type BuildSettings } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 import { checkRelease } from './check-android-release';
 import { decodePng } from './png';
@@ -69,7 +70,8 @@ const KNOWN_CONFIG_CHANGES = new Set([
   'assetsPaths',
 ]);
 
-async function checkManifest(manifestPath: string, siteHost: string): Promise<string[]> {
+async function checkManifest(manifestPath: string, settings: BuildSettings): Promise<string[]> {
+  const siteHost = new URL(settings.siteBaseUrl).hostname;
   if (!fs.existsSync(manifestPath)) return [`${manifestPath} is missing: run expo prebuild first`];
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
   const problems: string[] = [];
@@ -150,6 +152,7 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
       problems.push(`<queries> lacks a VIEW intent for the scheme "${scheme}" (no category)`);
     }
   }
+  problems.push(...pageLocationProblems(manifest, settings));
   return problems;
 }
 
@@ -316,13 +319,13 @@ async function checkAppFace(androidDir: string): Promise<string[]> {
 async function main(): Promise<void> {
   const androidDir = path.resolve(process.argv[2] ?? 'android');
   const settings = settingsFromEnv(process.env);
-  const { androidPackage, siteBaseUrl } = settings;
+  const { androidPackage } = settings;
   const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   const projectRoot = path.dirname(androidDir);
   const libraries = autolinkedLibraries(projectRoot);
   const webView = libraries.find((library) => library.packageName === 'react-native-webview');
   const problems = [
-    ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
+    ...(await checkManifest(manifestPath, settings)),
     ...checkFirebase(androidDir, androidPackage),
     ...(await checkAppFace(androidDir)),
     ...checkLightTheme(androidDir, androidPackage),
