@@ -42,7 +42,11 @@ import {
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
-import { installPermissionsModule } from './permissions-module';
+import { GEOLOCATION_ORIGINS_META_DATA, pageLocationManifest } from '../plugins/android-page-location';
+import type { BuildSettings } from '../src/config/build-settings';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import { installPermissionsModule, type PermissionsDevice } from './permissions-module';
+import type { ChromeClientPhone } from './rnc-web-chrome-client';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
@@ -190,6 +194,12 @@ export class ReactHost {
   readonly http: ExpoFetchEmulation;
   /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
   defaultBackPresses = 0;
+  /** The permission dialogs' user: set `userAnswer` before the dialog is answered. */
+  readonly permissionsUser: PermissionsDevice;
+  /** The permissions each system dialog showed, in order. */
+  readonly permissionsDialogs: readonly string[];
+  /** The installed app's manifest, the activity's permissions and window, as native code reaches them. */
+  readonly phone: ChromeClientPhone;
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -272,12 +282,24 @@ export class ReactHost {
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
-      const app = JSON.parse(options.appConfigJson) as { version?: string; android?: { package?: string } };
+      const app = JSON.parse(options.appConfigJson) as {
+        version?: string;
+        android?: { package?: string };
+        extra?: { lumivar?: Partial<BuildSettings> };
+      };
       installUtilsModule(app.android?.package ?? 'com.example.app', app.version ?? '1.0.0');
-      const permissions = installPermissionsModule(
-        { declared: [POST_NOTIFICATIONS], userAnswer: 'allow' },
-        lifecycle,
-      );
+      // The merged manifest as the config plugins write it from the build's settings.
+      const lumivar = app.extra?.lumivar;
+      const location = pageLocationManifest({
+        siteBaseUrl: lumivar?.siteBaseUrl ?? '',
+        trustedOrigins: lumivar?.trustedOrigins ?? [],
+        pageLocation: lumivar?.pageLocation ?? '',
+      });
+      const user: PermissionsDevice = {
+        declared: [POST_NOTIFICATIONS, ...location.permissions],
+        userAnswer: 'allow',
+      };
+      const permissions = installPermissionsModule(user, lifecycle);
       return {
         firebase,
         messaging: installMessagingModule(firebase, {
@@ -293,8 +315,27 @@ export class ReactHost {
         statusBar: installStatusBarModule(),
         permissions,
         headlessJs: installHeadlessJsTaskSupport(lifecycle),
+        user,
+        metaData: (location.origins === null
+          ? {}
+          : { [GEOLOCATION_ORIGINS_META_DATA]: location.origins }) as Record<string, string>,
       };
     });
+    this.permissionsUser = installed.user;
+    this.permissionsDialogs = installed.permissions.dialogs;
+    this.phone = {
+      manifest: { declared: installed.user.declared, metaData: installed.metaData },
+      activity: installed.permissions.activity,
+      window: {
+        customView: false,
+        systemBarsHidden: false,
+        layoutNoLimits: false,
+        webViewVisible: true,
+        requestedOrientation: 'portrait',
+        // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
+        backDispatcher: new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
+      },
+    };
     this.headlessJs = installed.headlessJs;
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
     this.firebase = installed.firebase;
@@ -324,6 +365,7 @@ export class ReactHost {
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
           webMessageListener: options.webViews.webMessageListener ?? true,
+          phone: this.phone,
           reportFault: (error) => {
             if (!this.disposed) this.errors.push(error);
           },
@@ -487,9 +529,9 @@ export class ReactHost {
     },
   };
 
-  /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
+  /** The back key, through the activity's OnBackPressedDispatcher (predictive back). */
   pressBack() {
-    this.runtime.emitDeviceEvent('hardwareBackPress');
+    this.phone.window.backDispatcher.onBackPressed();
   }
 
   /** The activity pauses (home key). */

@@ -13,6 +13,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
+import type { ChromeClientPhone } from './rnc-web-chrome-client';
 import { RNCWebViewEmulation } from './rnc-web-view';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
@@ -22,6 +23,8 @@ export type RNCWebViewHostOptions = {
   webMessageListener: boolean;
   /** A native-side failure (an exception on the UI thread). */
   reportFault: (error: unknown) => void;
+  /** The manifest, activity and window that the views' chrome clients reach. */
+  phone: ChromeClientPhone;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -59,13 +62,18 @@ export class RNCWebViewHostView {
       options.reportFault,
     );
     // EventDispatcher: the view's events to its current node, under their top names.
-    this.emulation = new RNCWebViewEmulation(node.tag, this.webView, (name, nativeEvent) => {
-      try {
-        fabric.dispatchEvent(this.node, `top${name.slice(2)}`, nativeEvent);
-      } catch (error) {
-        options.reportFault(error);
-      }
-    });
+    this.emulation = new RNCWebViewEmulation(
+      node.tag,
+      this.webView,
+      (name, nativeEvent) => {
+        try {
+          fabric.dispatchEvent(this.node, `top${name.slice(2)}`, nativeEvent);
+        } catch (error) {
+          options.reportFault(error);
+        }
+      },
+      options.phone,
+    );
     this.emulation.webMessageListenerSupported = options.webMessageListener;
     client = this.emulation.client;
   }
@@ -137,7 +145,7 @@ export class RNCWebViewHostManager {
     for (const [tag, view] of this.views) {
       if (committed.has(tag) || !rootTags.has(view.rootTag)) continue;
       this.views.delete(tag);
-      view.emulation.dropped = true;
+      view.emulation.onDropViewInstance();
       this.dropped.push(view);
       void view.webView.close();
     }
@@ -159,7 +167,10 @@ export class RNCWebViewHostManager {
   /** The surface stopped: its views are dropped (onDropViewInstance destroys each web view). */
   async dropSurface(rootTag: number): Promise<void> {
     const dropped = [...this.views.values()].filter((view) => view.rootTag === rootTag);
-    dropped.forEach((view) => this.views.delete(view.tag));
+    dropped.forEach((view) => {
+      this.views.delete(view.tag);
+      view.emulation.onDropViewInstance();
+    });
     await Promise.all(dropped.map((view) => view.webView.close()));
   }
 

@@ -17,6 +17,7 @@ function manifest(permissions: string[] = [INTERNET]): AndroidManifest {
   return {
     manifest: {
       $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [],
       'uses-permission': permissions.map((name) => ({ $: { 'android:name': name } })),
       application: [{ $: { 'android:name': '.MainApplication' }, 'meta-data': [] }],
     },

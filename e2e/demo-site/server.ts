@@ -133,6 +133,9 @@ async function handleSite(
       );
     case 'GET /second':
       return html(response, page('second.html'));
+    // Location and fullscreen video, with a frame of the other origin.
+    case 'GET /device':
+      return html(response, page('device.html', { frameUrl: `${state.otherOrigin}/device-frame` }));
     case 'GET /sign-in':
       return html(response, page('sign-in.html'));
     case 'POST /sign-in': {
@@ -199,6 +202,8 @@ function startSession(response: ServerResponse, state: SiteState, name: string):
 function handleOther(request: IncomingMessage, response: ServerResponse, siteUrl: string): void {
   const route = `${request.method} ${new URL(request.url ?? '/', 'http://other').pathname}`;
   if (route === 'GET /') return html(response, page('other-origin.html', { siteUrl }));
+  if (route === 'GET /device') return html(response, page('device.html', { frameUrl: '/device-frame' }));
+  if (route === 'GET /device-frame') return html(response, page('device-frame.html'));
   serveCommon(response, route);
 }
 
