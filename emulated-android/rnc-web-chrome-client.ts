@@ -79,6 +79,8 @@ export type ActivityWindow = {
   /** Activity.requestedOrientation: the manifest's portrait lock, or unspecified. */
   requestedOrientation: 'portrait' | 'unspecified';
   readonly backDispatcher: OnBackPressedDispatcher;
+  /** Told when a custom view comes or goes (for the simulator's output). */
+  onCustomViewChange?: (shown: boolean) => void;
 };
 
 /** What the chrome client reaches of the phone. */
@@ -229,6 +231,7 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
     window.customView = true;
     window.webViewVisible = false;
     if (this.takesBack) window.backDispatcher.addCallback(this.leaveFullscreenOnBack);
+    window.onCustomViewChange?.(true);
   }
 
   onHideCustomView(): void {
@@ -243,5 +246,6 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
     callback.onCustomViewHidden();
     window.requestedOrientation = 'portrait';
     if (this.takesBack) window.backDispatcher.remove(this.leaveFullscreenOnBack);
+    window.onCustomViewChange?.(false);
   }
 }
