@@ -13,7 +13,7 @@ const suite = demoSiteSuite();
 const url = suite.url;
 const MUNICH = { latitude: 48.137, longitude: 11.575 };
 
-/** The app on the site's location and video page, reached from the start page. */
+/** The app on a location and video page (the site's by default), which the start page's script opens. */
 async function onDevicePage(options: Partial<HostAppOptions> = {}, at = url('/device')): Promise<HostApp> {
   const app = await suite.start(options);
   await loadFinished(app.view, url('/'), 0);
@@ -87,15 +87,7 @@ describe('a page asks where the phone is', () => {
   });
 
   it('a foreign page gets PERMISSION_DENIED without a dialog, in a build with location', async () => {
-    const foreign = `${suite.site.otherOrigin}/device`;
-    const app = await suite.start({ pageLocation: 'fine' });
-    await loadFinished(app.view, url('/'), 0);
-    const stop = loadFinished(app.view, foreign);
-    await app.page.evaluate((target) => {
-      location.href = target;
-    }, foreign);
-    await stop;
-    await app.view.webView.setLocation(MUNICH);
+    const app = await onDevicePage({ pageLocation: 'fine' }, `${suite.site.otherOrigin}/device`);
     expect(await locate(app.page)).toBe('error 1');
     expect(await locate(frameOf(app.page))).toBe('error 1');
     expect(locationDialogs(app)).toEqual([]);

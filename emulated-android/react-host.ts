@@ -46,7 +46,7 @@ import { GEOLOCATION_ORIGINS_META_DATA, pageLocationManifest } from '../plugins/
 import type { BuildSettings } from '../src/config/build-settings';
 import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
 import { installPermissionsModule, type PermissionsDevice } from './permissions-module';
-import type { ChromeClientPhone } from './rnc-web-chrome-client';
+import { newActivityWindow, type ChromeClientPhone } from './rnc-web-chrome-client';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
@@ -326,15 +326,10 @@ export class ReactHost {
     this.phone = {
       manifest: { declared: installed.user.declared, metaData: installed.metaData },
       activity: installed.permissions.activity,
-      window: {
-        customView: false,
-        systemBarsHidden: false,
-        layoutNoLimits: false,
-        webViewVisible: true,
-        requestedOrientation: 'portrait',
-        // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
-        backDispatcher: new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
-      },
+      // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
+      window: newActivityWindow(
+        new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
+      ),
     };
     this.headlessJs = installed.headlessJs;
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));

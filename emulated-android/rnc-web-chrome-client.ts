@@ -83,6 +83,18 @@ export type ActivityWindow = {
   onCustomViewChange?: (shown: boolean) => void;
 };
 
+/** The window of an activity that has just been made: the content shown, the portrait lock in force. */
+export function newActivityWindow(backDispatcher: OnBackPressedDispatcher): ActivityWindow {
+  return {
+    customView: false,
+    systemBarsHidden: false,
+    layoutNoLimits: false,
+    webViewVisible: true,
+    requestedOrientation: 'portrait',
+    backDispatcher,
+  };
+}
+
 /** What the chrome client reaches of the phone. */
 export type ChromeClientPhone = {
   manifest: PackageManifest;
@@ -141,16 +153,8 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
     };
     const { activity, manifest } = this.phone;
     if (!this.limited) {
-      if (activity.checkSelfPermission(ACCESS_FINE_LOCATION)) {
-        answer(true);
-        return;
-      }
-      this.geolocationCallback = (o, allow, retain) => {
-        this.answers.push({ origin: o, allow, retain });
-        callback(o, allow, retain);
-      };
-      this.geolocationOrigin = origin;
-      this.requestPermissions([ACCESS_FINE_LOCATION]);
+      if (activity.checkSelfPermission(ACCESS_FINE_LOCATION)) answer(true);
+      else this.askForLocation(origin, callback, [ACCESS_FINE_LOCATION]);
       return;
     }
     const declared = manifest.declared.filter(isLocationPermission);
@@ -171,12 +175,17 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
       answer(false);
       return;
     }
+    this.askForLocation(origin, callback, declared);
+  }
+
+  // Keeps the callback and origin for the permission listener, and asks.
+  private askForLocation(origin: string, callback: GeolocationCallback, permissions: string[]): void {
     this.geolocationCallback = (o, allow, retain) => {
       this.answers.push({ origin: o, allow, retain });
       callback(o, allow, retain);
     };
     this.geolocationOrigin = origin;
-    this.requestPermissions(declared);
+    this.requestPermissions(permissions);
   }
 
   // requestPermissions: one dialog at a time; what comes meanwhile waits in pendingPermissions.

@@ -62,7 +62,11 @@ import {
 } from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
 import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
-import { RNCWebChromeClientEmulation, type ChromeClientPhone } from './rnc-web-chrome-client';
+import {
+  newActivityWindow,
+  RNCWebChromeClientEmulation,
+  type ChromeClientPhone,
+} from './rnc-web-chrome-client';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
 import type { WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
@@ -689,14 +693,7 @@ export function phoneWithoutActivity(): ChromeClientPhone {
         );
       },
     },
-    window: {
-      customView: false,
-      systemBarsHidden: false,
-      layoutNoLimits: false,
-      webViewVisible: true,
-      requestedOrientation: 'portrait',
-      backDispatcher: new OnBackPressedDispatcher(() => {}),
-    },
+    window: newActivityWindow(new OnBackPressedDispatcher(() => {})),
   };
 }
 
