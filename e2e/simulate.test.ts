@@ -230,7 +230,7 @@ it('answers a page that asks for the location as the user does, and takes the vi
   expect(output).toMatch(/^\(page console\) location: at 48\.137, 11\.575$/m);
   expect(output).toMatch(/^\(simulate\) permission: the user will tap deny/m);
   expect(output).toMatch(/^\(simulate\) back: the video left fullscreen \(the app did not get the key\)$/m);
-  expect(output).toMatch(/^\(video\) left fullscreen$/m);
+  expect(output).toMatch(/^\(video\) fullscreen, the system bars hidden\n[^]*^\(video\) left fullscreen$/m);
   expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
   expect(code).toBe(0);
 });
@@ -285,7 +285,6 @@ it('opens the keyboard for a text field, shrinks the web view above it and close
     '(keyboard) hidden; the web view is 411 x 842 dp\n' +
       '(simulate) back: the keyboard closed (the app did not get the key)',
   );
-  expect(output).toMatch(/^\(video\) left fullscreen$/m);
   expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
   expect(output).toContain(`(simulate) screenshot: written to ${file}`);
   expect(code).toBe(0);
