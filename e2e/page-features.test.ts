@@ -37,7 +37,7 @@ async function locate(where: Page | Frame): Promise<string> {
 
 /** The location permissions the system's dialogs showed. */
 const locationDialogs = (app: HostApp) =>
-  app.host.permissionsDialogs.filter((p) => p === ACCESS_COARSE_LOCATION || p === ACCESS_FINE_LOCATION);
+  app.host.permissionDialogs.filter((p) => p === ACCESS_COARSE_LOCATION || p === ACCESS_FINE_LOCATION);
 
 const frameOf = (page: Page) => page.frames().find((frame) => frame.url().endsWith('/device-frame'))!;
 
@@ -51,7 +51,7 @@ describe('a page asks where the phone is', () => {
     'a %s build, the user taps %s: the trusted page gets the position after one dialog',
     async (pageLocation, answer, asked) => {
       const app = await onDevicePage({ pageLocation });
-      app.host.permissionsUser.userAnswer = answer;
+      app.host.permissionDialog.userAnswer = answer;
       expect(await locate(app.page)).toBe(`at ${MUNICH.latitude}, ${MUNICH.longitude}`);
       expect(app.host.phone.manifest.declared).toEqual(expect.arrayContaining(asked));
       const client = app.view.emulation.chromeClient;
@@ -76,7 +76,7 @@ describe('a page asks where the phone is', () => {
     ['a build without the setting', {}, 'allow', 'top', []],
   ] as const)('%s: PERMISSION_DENIED, and the app goes on', async (_, options, answer, where, asked) => {
     const app = await onDevicePage(options);
-    app.host.permissionsUser.userAnswer = answer;
+    app.host.permissionDialog.userAnswer = answer;
     expect(await locate(where === 'top' ? app.page : frameOf(app.page))).toBe('error 1');
     expect(locationDialogs(app)).toEqual(asked);
     expect(app.view.emulation.chromeClient.answers.map((a) => a.allow)).toEqual([false]);

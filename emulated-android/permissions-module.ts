@@ -120,5 +120,6 @@ export function installPermissionsModule(
       );
     },
   };
-  return { dialogs, granted, activity };
+  // PermissionAwareActivity.requestPermissions, as native code calls it.
+  return { dialogs, granted, request: ask, activity };
 }

@@ -42,6 +42,8 @@ import {
 import type { OnBackPressedCallback, OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
 import { packageFile } from './package-file';
 import type { PermissionAwareActivity } from './permissions-module';
+import type { FileChooserParams } from './rnc-web-view-files';
+import type { WebChromeClient } from './system-web-view';
 
 const installed = (file: string) =>
   fs.readFileSync(packageFile('react-native-webview', path.join('android', file)), 'utf8');
@@ -100,18 +102,14 @@ export type ChromeClientPhone = {
   manifest: PackageManifest;
   activity: PermissionAwareActivity;
   window: ActivityWindow;
+  /** RNCWebViewModule's file chooser (startPhotoPickerIntent), where the phone models file inputs. */
+  files?: {
+    onShowFileChooser(params: FileChooserParams, callback: (uris: string[] | null) => void): boolean;
+  };
 };
 
 export type GeolocationCallback = (origin: string, allow: boolean, retain: boolean) => void;
 export type CustomViewCallback = { onCustomViewHidden(): void };
-
-/** What the system web view calls (android.webkit.WebChromeClient, as far as the library overrides it). */
-export type WebChromeClient = {
-  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void;
-  /** null: the client does not override it, and the web view offers no fullscreen. */
-  onShowCustomView: ((callback: CustomViewCallback) => void) | null;
-  onHideCustomView(): void;
-};
 
 // android.net.Uri's scheme, host and port of a URL, as the patch compares them.
 function originOf(url: string | null): string | null {
@@ -144,6 +142,11 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
     private readonly takesBack = FULLSCREEN_TAKES_BACK,
   ) {
     this.onShowCustomView = fullscreen ? (callback) => this.showCustomView(callback) : null;
+  }
+
+  // onShowFileChooser: RNCWebViewModule.startPhotoPickerIntent; without it WebChromeClient's false cancels.
+  onShowFileChooser(params: FileChooserParams, callback: (uris: string[] | null) => void): boolean {
+    return this.phone.files?.onShowFileChooser(params, callback) ?? false;
   }
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {

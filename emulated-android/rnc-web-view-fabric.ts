@@ -15,6 +15,7 @@ import type { BrowserContext } from 'playwright-core';
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import type { ChromeClientPhone } from './rnc-web-chrome-client';
 import { RNCWebViewEmulation } from './rnc-web-view';
+import type { RNCWebViewFiles } from './rnc-web-view-files';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
 export type RNCWebViewHostOptions = {
@@ -25,6 +26,8 @@ export type RNCWebViewHostOptions = {
   reportFault: (error: unknown) => void;
   /** The manifest, activity and window that the views' chrome clients reach. */
   phone: ChromeClientPhone;
+  /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
+  files?: RNCWebViewFiles;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -75,6 +78,15 @@ export class RNCWebViewHostView {
       options.phone,
     );
     this.emulation.webMessageListenerSupported = options.webMessageListener;
+    // createViewInstance: the download listener (RNCWebChromeClient, which the emulation
+    // sets, hands file choosers to the phone's files).
+    const files = options.files;
+    if (files !== undefined) {
+      this.webView.setDownloadListener((url, userAgent, contentDisposition, mimetype) => {
+        void files.onDownloadStart(url, userAgent, contentDisposition, mimetype).catch(options.reportFault);
+      });
+      this.webView.setContentResolver((uri) => files.resolveContent(uri));
+    }
     client = this.emulation.client;
   }
 

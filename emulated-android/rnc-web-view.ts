@@ -68,7 +68,7 @@ import {
   type ChromeClientPhone,
 } from './rnc-web-chrome-client';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
-import type { WebMessage, WebViewClient } from './system-web-view';
+import type { WebChromeClient, WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
@@ -135,7 +135,7 @@ export type AndroidWebView = {
   evaluateJavascript(script: string): void;
   setUserAgentString(userAgent: string | null): void;
   setGeolocationEnabled(enabled: boolean): void;
-  setWebChromeClient(client: RNCWebChromeClientEmulation | null): void;
+  setWebChromeClient(client: WebChromeClient | null): void;
   addMessagingObject(
     name: string,
     path: 'listener' | 'interface',
