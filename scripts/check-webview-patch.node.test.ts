@@ -242,61 +242,6 @@ describe('the androidx.webkit version react-native-webview builds against', () =
   });
 });
 
-// The patched client: the request's overload hands isForMainFrame() to the method that asks JS.
-const framed = (
-  parts = PATCHED_WAIT,
-  frame = {
-    put: 'if (isForMainFrame != null) {\n      event.putBoolean("isForMainFrame", isForMainFrame);\n    }',
-    handOn: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
-  },
-) =>
-  client({ ...parts, put: `${parts.put}\n    ${frame.put}` })
-    .replace(
-      'public boolean shouldOverrideUrlLoading(WebView view, String url) {',
-      'public boolean shouldOverrideUrlLoading(WebView view, String url) {\n    return shouldOverrideUrlLoading(view, url, null);\n  }\n' +
-        '  private boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable Boolean isForMainFrame) {',
-    )
-    .replace(
-      /\n}\n$/,
-      `\n  @Override\n  public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {\n    final String url = request.getUrl().toString();\n    ${frame.handOn}\n  }\n}\n`,
-    );
-
-describe('the frame in the request event of RNCWebViewClient.java', () => {
-  const problem = [expect.stringContaining('without "isForMainFrame"')];
-  const handOn = 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());';
-  const put = 'event.putBoolean("isForMainFrame", isForMainFrame);';
-
-  it('passes with the patch, and on the installed library', () => {
-    expect(mainFrameProblems(framed())).toEqual([]);
-    expect(navigationTimeoutProblems(framed())).toEqual([]);
-    const installed = path.join(
-      path.dirname(require.resolve('react-native-webview/package.json')),
-      'android',
-      RNC_WEB_VIEW_CLIENT_JAVA,
-    );
-    expect(mainFrameProblems(fs.readFileSync(installed, 'utf8'))).toEqual([]);
-  });
-
-  it.each([
-    ['the published library', client(PATCHED_WAIT)],
-    ['no isForMainFrame in the event', framed(PATCHED_WAIT, { put: '', handOn })],
-    [
-      'the frame put after the event went',
-      framed({ ...PATCHED_WAIT, put: '' }, { put: '', handOn }).replace(
-        'rncWebView.dispatchDirectShouldStartLoadWithRequest(event);',
-        `rncWebView.dispatchDirectShouldStartLoadWithRequest(event);\n    ${put}`,
-      ),
-    ],
-    [
-      'the request overload claiming the main frame',
-      framed(PATCHED_WAIT, { put, handOn: handOn.replace('request.isForMainFrame()', 'true') }),
-    ],
-    [
-      'the request overload dropping the frame',
-      framed(PATCHED_WAIT, { put, handOn: 'return this.shouldOverrideUrlLoading(view, url);' }),
-    ],
-  ])('fails with %s', (_, source) => {
-    expect(mainFrameProblems(source)).toEqual(problem);
 // react-native-webview 13.16.1 as published: FINE asked for any origin, any frame.
 const PUBLISHED_PROMPT = `
         if (ContextCompat.checkSelfPermission(this.mWebView.getThemedReactContext(), Manifest.permission.ACCESS_FINE_LOCATION)
@@ -370,6 +315,64 @@ describe('the back key in fullscreen, in RNCWebViewManagerImpl.kt', () => {
   ])('fails with %s', (_, source) => {
     expect(source).not.toBe(patched);
     expect(fullscreenBackProblems(source)).toEqual([expect.stringContaining('back callback')]);
+  });
+});
+
+// The patched client: the request's overload hands isForMainFrame() to the method that asks JS.
+const framed = (
+  parts = PATCHED_WAIT,
+  frame = {
+    put: 'if (isForMainFrame != null) {\n      event.putBoolean("isForMainFrame", isForMainFrame);\n    }',
+    handOn: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+  },
+) =>
+  client({ ...parts, put: `${parts.put}\n    ${frame.put}` })
+    .replace(
+      'public boolean shouldOverrideUrlLoading(WebView view, String url) {',
+      'public boolean shouldOverrideUrlLoading(WebView view, String url) {\n    return shouldOverrideUrlLoading(view, url, null);\n  }\n' +
+        '  private boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable Boolean isForMainFrame) {',
+    )
+    .replace(
+      /\n}\n$/,
+      `\n  @Override\n  public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {\n    final String url = request.getUrl().toString();\n    ${frame.handOn}\n  }\n}\n`,
+    );
+
+describe('the frame in the request event of RNCWebViewClient.java', () => {
+  const problem = [expect.stringContaining('without "isForMainFrame"')];
+  const handOn = 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());';
+  const put = 'event.putBoolean("isForMainFrame", isForMainFrame);';
+
+  it('passes with the patch, and on the installed library', () => {
+    expect(mainFrameProblems(framed())).toEqual([]);
+    expect(navigationTimeoutProblems(framed())).toEqual([]);
+    const installed = path.join(
+      path.dirname(require.resolve('react-native-webview/package.json')),
+      'android',
+      RNC_WEB_VIEW_CLIENT_JAVA,
+    );
+    expect(mainFrameProblems(fs.readFileSync(installed, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['the published library', client(PATCHED_WAIT)],
+    ['no isForMainFrame in the event', framed(PATCHED_WAIT, { put: '', handOn })],
+    [
+      'the frame put after the event went',
+      framed({ ...PATCHED_WAIT, put: '' }, { put: '', handOn }).replace(
+        'rncWebView.dispatchDirectShouldStartLoadWithRequest(event);',
+        `rncWebView.dispatchDirectShouldStartLoadWithRequest(event);\n    ${put}`,
+      ),
+    ],
+    [
+      'the request overload claiming the main frame',
+      framed(PATCHED_WAIT, { put, handOn: handOn.replace('request.isForMainFrame()', 'true') }),
+    ],
+    [
+      'the request overload dropping the frame',
+      framed(PATCHED_WAIT, { put, handOn: 'return this.shouldOverrideUrlLoading(view, url);' }),
+    ],
+  ])('fails with %s', (_, source) => {
+    expect(mainFrameProblems(source)).toEqual(problem);
   });
 });
 

@@ -193,6 +193,8 @@ export function mainFrameProblems(clientSource: string): string[] {
   );
   const dispatch = /dispatchDirectShouldStartLoadWithRequest\s*\(/.exec(body);
   return handsOn && put !== null && dispatch !== null && put.index < dispatch.index ? [] : problem;
+}
+
 export const RNC_WEB_CHROME_CLIENT_JAVA = path.join(
   path.dirname(RNC_WEB_VIEW_JAVA),
   'RNCWebChromeClient.java',
