@@ -57,7 +57,14 @@ it('refuses a site on the command line that is not an origin, before it starts a
   const { code, stderr } = await simulate(['http://192.168.1.20:8080'], {});
   expect(code).toBe(1);
   expect(stderr).toContain(
-    '- The site URL "http://192.168.1.20:8080" (from the command line): the scheme must be https, not http;',
+    '- The site URL is "http://192.168.1.20:8080" (from the command line): the scheme must be https, not http;',
+  );
+  // As a build refuses LUMIVAR_SITE_URL with a trailing "/".
+  const slash = await simulate(['http://127.0.0.1:8080/'], {});
+  expect(slash.code).toBe(1);
+  expect(slash.stdout).toBe('');
+  expect(slash.stderr).toContain(
+    '- The site URL is "http://127.0.0.1:8080/" (from the command line): it must not end with "/";',
   );
 });
 

@@ -107,7 +107,7 @@ function parseArguments(argv: string[]): Options {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
     } else if (!argument.startsWith('-') && siteBaseUrl === null) {
-      siteBaseUrl = argument.replace(/\/+$/, '');
+      siteBaseUrl = argument;
     } else {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
