@@ -11,6 +11,7 @@ import os from 'os';
 import path from 'path';
 
 import { UPLOAD_KEY } from '../plugins/android-release';
+import { sdkFolder } from './android-sdk';
 import { placeholderSettings, readSettings, validateSettings } from '../src/config/build-settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -50,12 +51,10 @@ export function sdkPackages(): { compileSdk: string; buildTools: string } {
 
 /** What is wrong with the Android SDK Gradle would build with, one line each. */
 function sdkProblems(env: Env): string[] {
-  const variable = env['ANDROID_HOME'] ? 'ANDROID_HOME' : env['ANDROID_SDK_ROOT'] ? 'ANDROID_SDK_ROOT' : null;
-  if (variable === null) return ['no Android SDK: set ANDROID_HOME to its folder'];
-  const sdk = env[variable]!;
-  if (!fs.existsSync(sdk) || !fs.statSync(sdk).isDirectory()) {
-    return [`${variable} is "${sdk}", which is no folder: set it to the Android SDK's folder`];
-  }
+  // Gradle takes no default folder.
+  const folder = sdkFolder(env);
+  if ('problem' in folder) return [folder.problem];
+  const { dir: sdk, from: variable } = folder;
   const { compileSdk, buildTools } = sdkPackages();
   const problems: string[] = [];
   if (!fs.existsSync(path.join(sdk, 'platforms', `android-${compileSdk}`, 'android.jar'))) {
