@@ -62,17 +62,13 @@ it('takes the default SDK folder when ANDROID_HOME is unset, as Expo does', () =
 
 it('npm run android without an SDK says what is missing once, and writes no android/', () => {
   const before = fs.existsSync(path.join(ROOT, 'android'));
-  const env: Record<string, string | undefined> = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !['ANDROID_HOME', 'ANDROID_SDK_ROOT'].includes(name)),
-  );
+  const env = { ...process.env, HOME: scratch, PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin` };
+  delete env['ANDROID_HOME'];
+  delete env['ANDROID_SDK_ROOT'];
   const result = spawnSync('npm', ['run', '--silent', 'android'], {
     cwd: ROOT,
     // A home without Android Studio's default SDK folder.
-    env: {
-      ...env,
-      HOME: scratch,
-      PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
-    } as NodeJS.ProcessEnv,
+    env,
     encoding: 'utf8',
   });
   expect(result.status).toBe(1);
