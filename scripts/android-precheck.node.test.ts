@@ -62,7 +62,11 @@ it('takes the default SDK folder when ANDROID_HOME is unset, as Expo does', () =
 
 it('npm run android without an SDK says what is missing once, and writes no android/', () => {
   const before = fs.existsSync(path.join(ROOT, 'android'));
-  const env = { ...process.env, HOME: scratch, PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin` };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: scratch,
+    PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+  };
   delete env['ANDROID_HOME'];
   delete env['ANDROID_SDK_ROOT'];
   const result = spawnSync('npm', ['run', '--silent', 'android'], {
