@@ -80,3 +80,12 @@ it('runs with a trusted origin on this machine, and without reading LUMIVAR_SITE
   expect(stdout).toMatch(/^\(simulate\) http:\/\/127\.0\.0\.1:\d+ on the emulated Android host/m);
   expect(code).toBe(0);
 });
+
+it('says in one line that Chromium is missing, before it exports or starts anything', async () => {
+  const { code, stdout, stderr } = await simulate([], { CHROMIUM_PATH: '/nonexistent/chromium' });
+  expect(code).toBe(1);
+  expect(stdout).toBe('');
+  expect(stderr).toBe(
+    '(simulate) CHROMIUM_PATH is "/nonexistent/chromium", which is no program to run: set it to Chromium\'s executable, or unset it to take "chromium" from PATH.\n',
+  );
+});

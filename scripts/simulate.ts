@@ -25,13 +25,14 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, launchChromium } from '../e2e/harness/chromium';
+import { desktopLaunches, findChromium, launchChromium } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
+import { titleAndBody } from '../src/pages/home/banner';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { trustFromFile } from './simulate-trust';
@@ -121,6 +122,20 @@ const message = (target: string | null, notification?: { title: string; body: st
   notification,
 });
 
+/**
+ * The title and body of each foreground message sent, by the text its banner
+ * shows ("title body"), so that the banner's line can tell them apart.
+ */
+const bannerParts = new Map<string, string>();
+
+function noteBanner(notification: { title?: string; body?: string } | undefined): void {
+  if (notification === undefined) return;
+  bannerParts.set(
+    titleAndBody(notification.title, notification.body),
+    `${notification.title ?? 'null'} | ${notification.body ?? 'null'}`,
+  );
+}
+
 /** The commands of one run, against the app. */
 class Session {
   private waitedUpTo = 0;
@@ -152,9 +167,9 @@ class Session {
       case 'foreground': {
         const [title, body] = afterFirst.split('|').map((part) => part.trim() || undefined);
         const target = this.target(first);
-        host.messaging.receiveInForeground(
-          message(target, { title: title ?? 'Lumivar', body: body ?? 'New message' }),
-        );
+        const notification = { title: title ?? 'Lumivar', body: body ?? 'New message' };
+        noteBanner(notification);
+        host.messaging.receiveInForeground(message(target, notification));
         return `message ${target === null ? 'without url' : `for ${target}`} delivered in the foreground`;
       }
       case 'opened': {
@@ -346,17 +361,36 @@ function watch(
   let activities = 0;
   let logs = 0;
   let banner: string | null = null;
+  // The URL of the last navigation the app was asked about, until a load commits.
+  let asked: string | null = null;
   const poll = () => {
-    for (const event of view.sentEvents.slice(events)) {
-      if (event.type === 'topLoadingFinish') {
-        print(`(web view) load stopped: ${String(event.payload.url)}`);
+    const sent = view.sentEvents;
+    for (let at = events; at < sent.length; at += 1) {
+      const event = sent[at]!;
+      const url = String(event.payload.url);
+      if (event.type === 'shouldStartLoad') asked = url;
+      else if (event.type === 'topLoadingStart') asked = null;
+      else if (event.type === 'topLoadingFinish') {
+        // The web view ends a failed load with a stop, then the failure: the failure is said first.
+        const failure = sent[at + 1];
+        if (failure?.type === 'topLoadingError' && String(failure.payload.url) === url) {
+          print(`(web view) load failed: ${url} ${String(failure.payload.description)}`);
+          at += 1;
+        }
+        // A navigation the app took (another app's link, a refused one) ends so, without a load.
+        if (url === asked && failure?.type !== 'topLoadingError') {
+          print(`(web view) not loaded: ${url} (the app stopped this navigation; the page stays)`);
+          asked = null;
+          continue;
+        }
+        print(`(web view) load stopped: ${url}`);
         onLoad();
       } else if (event.type === 'topLoadingError')
-        print(`(web view) load failed: ${String(event.payload.url)} ${String(event.payload.description)}`);
+        print(`(web view) load failed: ${url} ${String(event.payload.description)}`);
       else if (event.type === 'message')
         print(describeMessage(String(event.payload.data), event.payload.url, trusted));
     }
-    events = view.sentEvents.length;
+    events = sent.length;
     // The app's console, as logcat shows it under ReactNativeJS.
     // logcat splits an entry into its lines, each with the tag.
     for (const { level, text } of host.logs.slice(logs))
@@ -371,7 +405,7 @@ function watch(
     activities = host.intents.started.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
-    if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
+    if (shown !== banner && shown !== null) print(`(banner) ${bannerParts.get(shown) ?? shown}`);
     banner = shown;
   };
   const timer = setInterval(poll, 20);
@@ -392,6 +426,13 @@ function watch(
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
+  // Before the export, which would take its 20 s for nothing.
+  try {
+    findChromium();
+  } catch (error) {
+    console.error(`(simulate) ${(error as Error).message}`);
+    process.exit(1);
+  }
   const { trustedOrigins, problems, warning } = settingsForSimulator(process.env, options.siteBaseUrl);
   if (problems.length > 0) {
     console.error(`(simulate) Invalid build settings:\n- ${problems.join('\n- ')}`);
@@ -411,10 +452,20 @@ async function main(): Promise<void> {
   const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
   trust?.notes.forEach((note) => console.log(note));
   const kind = options.release ? 'release' : 'development';
-  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
-  const exported = androidExport(undefined, { dev: !options.release });
-  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  let built = false;
+  const exported = androidExport(
+    () => {
+      built = true;
+      say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
+    },
+    { dev: !options.release },
+  );
+  say(
+    built
+      ? `${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`
+      : `${kind} bundle ready (exported before from these sources)`,
+  );
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
   const browser = await launchChromium({
@@ -473,7 +524,8 @@ async function main(): Promise<void> {
   let failures = 0;
   let ending = false;
   const input = createInterface({ input: process.stdin, terminal: false });
-  const end = async (why?: string) => {
+  /** Ends everything; `command`, when a command ended it, gets its result line last. */
+  const end = async (why?: string, command?: string) => {
     if (ending) return;
     ending = true;
     input.close();
@@ -495,6 +547,7 @@ async function main(): Promise<void> {
     ]) {
       await step().catch((error: unknown) => say(`while ending: ${String(error).split('\n')[0]}`));
     }
+    if (command !== undefined) say(`${command}: the app, Chromium${site ? ' and the demo site' : ''} ended`);
     process.exit(failures === 0 ? 0 : 1);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
@@ -506,7 +559,7 @@ async function main(): Promise<void> {
       if (ending || command === '') return;
       try {
         const result = await session.run(command);
-        if (result === null) await end();
+        if (result === null) await end(undefined, word);
         else {
           watcher.flush();
           say(`${word}: ${result}`);
