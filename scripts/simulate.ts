@@ -32,13 +32,15 @@ import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host'
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
-import { titleAndBody } from '../src/pages/home/banner';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { trustFromFile } from './simulate-trust';
+import { bannerLine, noteBanner, PUSH_COMMANDS, PUSH_HELP, PushDesk } from './simulate-push';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
+import type { ReactHost } from '../emulated-android/react-host';
+import type { RNCWebViewHostView } from '../emulated-android/rnc-web-view-fabric';
 
 const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
   foreground <url|-> [title] [| body]  a push message arriving in the foreground (shows a banner)
@@ -57,6 +59,7 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
                                        for, that contains the text ("(simulate)" lines excepted)
   url                                  print the address the web view shows
   screenshot [file]                    write the phone's screen as PNG (default simulate.png)
+${PUSH_HELP}
   quit                                 end
 A <url> that starts with "/" is completed with the site base URL, as a sender would do.`;
 
@@ -122,20 +125,6 @@ const message = (target: string | null, notification?: { title: string; body: st
   notification,
 });
 
-/**
- * The title and body of each foreground message sent, by the text its banner
- * shows ("title body"), so that the banner's line can tell them apart.
- */
-const bannerParts = new Map<string, string>();
-
-function noteBanner(notification: { title?: string; body?: string } | undefined): void {
-  if (notification === undefined) return;
-  bannerParts.set(
-    titleAndBody(notification.title, notification.body),
-    `${notification.title ?? 'null'} | ${notification.body ?? 'null'}`,
-  );
-}
-
 /** The commands of one run, against the app. */
 class Session {
   private waitedUpTo = 0;
@@ -143,7 +132,8 @@ class Session {
   keyboard: { imeBottom: number } | null = null;
 
   constructor(
-    private readonly app: HostApp,
+    /** The app's process, which the push commands may end and start again. */
+    private readonly desk: PushDesk,
     private readonly browser: Browser,
     private readonly siteBaseUrl: string,
     /** What the phone and the site did, for "wait" to look through. */
@@ -151,11 +141,19 @@ class Session {
     private readonly print: (text: string) => void,
   ) {}
 
+  private get app(): HostApp {
+    return this.desk.app;
+  }
+
   /** Runs one command line and gives its result, or null for "quit". */
   async run(line: string): Promise<string | null> {
     const [command = '', first] = line.split(/\s+/);
     const rest = line.slice(command.length).trim();
     const afterFirst = rest.slice((first ?? '').length).trim();
+    if (PUSH_COMMANDS.has(command)) return this.desk.run(command, rest);
+    const unavailable = this.desk.pageUnavailable();
+    if (unavailable !== null && !['help', 'quit', 'exit', 'wait'].includes(command))
+      throw new Error(unavailable);
     const { host, page } = this.app;
     switch (command) {
       case 'help':
@@ -349,13 +347,14 @@ function describeMessage(data: string, from: unknown, trusted: (origin: string) 
 
 /** Prints what the native side sees, as it happens. */
 function watch(
-  app: HostApp,
+  current: () => { host: ReactHost; view: RNCWebViewHostView | null },
   site: DemoSite | null,
   print: (text: string) => void,
   trusted: (origin: string) => boolean,
   onLoad: () => void,
 ): { flush: () => void; stop: () => void } {
-  const { host, view } = app;
+  let watchedHost: ReactHost | null = null;
+  let watchedView: RNCWebViewHostView | null = null;
   let events = 0;
   let starts = 0;
   let activities = 0;
@@ -364,7 +363,19 @@ function watch(
   // The URL of the last navigation the app was asked about, until a load commits.
   let asked: string | null = null;
   const poll = () => {
-    const sent = view.sentEvents;
+    const { host, view } = current();
+    // A new process, or a new activity's web view: its own lines from the start.
+    if (host !== watchedHost) {
+      watchedHost = host;
+      logs = starts = activities = 0;
+      banner = null;
+    }
+    if (view !== watchedView) {
+      watchedView = view;
+      events = 0;
+      asked = null;
+    }
+    const sent = view?.sentEvents ?? [];
     for (let at = events; at < sent.length; at += 1) {
       const event = sent[at]!;
       const url = String(event.payload.url);
@@ -405,7 +416,7 @@ function watch(
     activities = host.intents.started.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
-    if (shown !== banner && shown !== null) print(`(banner) ${bannerParts.get(shown) ?? shown}`);
+    if (shown !== banner && shown !== null) print(bannerLine(shown));
     banner = shown;
   };
   const timer = setInterval(poll, 20);
@@ -483,15 +494,10 @@ async function main(): Promise<void> {
   const launchUrl = complete(options.launchUrl);
   const linkUrl = complete(options.linkUrl);
   say('starting the app on the emulated Android host');
-  const app = await startHostApp({
-    browser,
+  const processOptions = {
     exported,
     siteBaseUrl,
     trustedOrigins,
-    launch: {
-      notification: launchUrl === null ? undefined : message(launchUrl),
-      url: linkUrl ?? undefined,
-    },
     // A phone's usual apps; the app sees those its manifest queries.
     handlers: {
       https: 'com.android.chrome',
@@ -501,9 +507,35 @@ async function main(): Promise<void> {
     },
     queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
+  };
+  const app = await startHostApp({
+    ...processOptions,
+    browser,
+    launch: {
+      notification: launchUrl === null ? undefined : message(launchUrl),
+      url: linkUrl ?? undefined,
+    },
+  });
+  const watchPage = (shown: HostApp) => {
+    shown.page.on('console', (line) => print(`(page console) ${line.text()}`));
+    shown.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+  };
+  const config = JSON.parse(exported.appConfigJson) as {
+    android: { package: string };
+    extra: { lumivar: { firebase: { messagingSenderId: string } } };
+  };
+  const desk = new PushDesk({
+    app,
+    processOptions,
+    recipient: {
+      androidPackage: config.android.package,
+      senderId: config.extra.lumivar.firebase.messagingSenderId,
+    },
+    print,
+    onApp: watchPage,
   });
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
-  const session = new Session(app, browser, siteBaseUrl, output, print);
+  const session = new Session(desk, browser, siteBaseUrl, output, print);
   // One command at a time, in the order given.
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.
@@ -513,9 +545,8 @@ async function main(): Promise<void> {
       .then(async () => void (session.keyboard && (await session.updateKeyboard())))
       .catch(() => {});
   };
-  const watcher = watch(app, site, print, trusted, onLoad);
-  app.page.on('console', (line) => print(`(page console) ${line.text()}`));
-  app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+  const watcher = watch(() => desk.watched(), site, print, trusted, onLoad);
+  watchPage(app);
   say(
     `${siteBaseUrl} on the emulated Android host (${options.release ? 'release bundle: no debug log' : 'development bundle, as a debug build'}), ` +
       `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
@@ -535,10 +566,11 @@ async function main(): Promise<void> {
     for (const step of [
       // What the last page load did to the keyboard is still shown.
       async () => keyboardUpdates,
-      async () => app.close(),
+      async () => desk.close(),
       async () => watcher.stop(),
       async () => {
-        for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
+        for (const host of desk.hosts)
+          for (const problem of [...host.faults, ...host.errors]) print(`(host) ${String(problem)}`);
         for (const url of desktopLaunches())
           print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
       },
