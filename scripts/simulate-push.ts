@@ -179,7 +179,12 @@ export class PushDesk {
       );
       parts.push(`the app's background handler ran (headless task ${this.host.headlessTasks.at(-1)!.state})`);
     }
-    return `${kind} delivered with the app ${state === 'background' ? 'in the background' : `having ${state}`}: ${started}${parts.join('; ')}`;
+    const where = {
+      background: 'in the background',
+      'no activity': 'running without an activity',
+      'no process': 'with no process',
+    }[state];
+    return `${kind} delivered to the app ${where}: ${started}${parts.join('; ')}`;
   }
 
   private async tapNotification(): Promise<string> {
