@@ -193,7 +193,7 @@ afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
       },
     );
     expect(result.stderr.split('\n')).toEqual([
-      'No release build (README: "Releasing"):',
+      'No release build (docs/releasing.md):',
       '- LUMIVAR_TRUSTED_ORIGINS is "https://a.example.org,,https://b.example.org" (from the environment): an empty entry (two commas with nothing between them, or a comma at either end); it must be https origins without a path or trailing "/", separated by commas or blanks.',
       `- the upload key file ${storeFile} has no key "release" (LUMIVAR_UPLOAD_KEY_ALIAS); its keys: "upload"`,
       '- ANDROID_HOME is "/nonexistent/android-sdk", which is no folder: set it to the Android SDK\'s folder',

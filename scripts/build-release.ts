@@ -4,7 +4,8 @@
 // It checks the settings, the upload key (with keytool) and the Android SDK
 // first, and says all that is wrong at once; only then it prebuilds android/
 // afresh from the build settings and runs Gradle. The release check in
-// android/app/build.gradle refuses what slips past the checks made here.
+// android/app/build.gradle refuses what slips past the checks made here
+// (docs/releasing.md).
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -209,7 +210,7 @@ function main(): void {
   }
   const problems = releaseProblems(process.env);
   if (problems.length > 0) {
-    console.error(`No release build (README: "Releasing"):\n- ${problems.join('\n- ')}`);
+    console.error(`No release build (docs/releasing.md):\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
