@@ -81,7 +81,7 @@ it('npm run android without an SDK says what is missing once, and writes no andr
     `- ${NO_SDK} (it is not in ${path.join(scratch, 'Android', 'Sdk')} or ${path.join(scratch, 'Android', 'sdk')} either)`,
     `- ${NO_ADB}`,
     '- no device or emulator can be reached without adb',
-    'Nothing was written. `npm run simulate` runs the app without them, on an emulated Android host (README: "Trying a site in the simulator").',
+    'Nothing was written. `npm run simulate` runs the app without them, on an emulated Android host (docs/site-developers.md, "Trying a site in the simulator").',
   ]);
   expect(result.stdout).toBe('');
   expect(fs.existsSync(path.join(ROOT, 'android'))).toBe(before);

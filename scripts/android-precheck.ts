@@ -75,7 +75,7 @@ function main(): void {
     [
       'npm run android cannot build the app and install it on a device here:',
       ...problems.map((problem) => `- ${problem}`),
-      'Nothing was written. `npm run simulate` runs the app without them, on an emulated Android host (README: "Trying a site in the simulator").',
+      'Nothing was written. `npm run simulate` runs the app without them, on an emulated Android host (docs/site-developers.md, "Trying a site in the simulator").',
     ].join('\n'),
   );
   process.exit(1);

@@ -33,6 +33,8 @@ function sdk(parts: { platform?: boolean; buildTools?: boolean } = {}): string {
   return dir;
 }
 const storeFile = path.join(scratch, 'upload.jks');
+// The form keytool makes by default, whose key has the store's password.
+const pkcs12File = path.join(scratch, 'upload.p12');
 const key = {
   LUMIVAR_UPLOAD_STORE_FILE: storeFile,
   LUMIVAR_UPLOAD_STORE_PASSWORD: 'store-pass',
@@ -62,6 +64,31 @@ beforeAll(() => {
     { encoding: 'utf8' },
   );
   expect(made.status).toBe(0);
+  const pkcs12 = spawnSync(
+    keytool,
+    [
+      '-genkeypair',
+      '-keystore',
+      pkcs12File,
+      '-storetype',
+      'PKCS12',
+      '-storepass',
+      key.LUMIVAR_UPLOAD_STORE_PASSWORD,
+    ].concat([
+      '-alias',
+      'upload',
+      '-dname',
+      'CN=Upload',
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '2',
+    ]),
+    { encoding: 'utf8' },
+  );
+  expect(pkcs12.status).toBe(0);
 });
 
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -69,6 +96,10 @@ afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 (keytool === '' ? describe.skip : describe)('the release build scripts', () => {
   it('start with real settings, a key that opens with its passwords and the SDK', () => {
     expect(releaseProblems({ ...base, ...real, ...key })).toEqual([]);
+    const samePassword = { LUMIVAR_UPLOAD_KEY_PASSWORD: key.LUMIVAR_UPLOAD_STORE_PASSWORD };
+    expect(
+      releaseProblems({ ...base, ...real, ...key, LUMIVAR_UPLOAD_STORE_FILE: pkcs12File, ...samePassword }),
+    ).toEqual([]);
     // ANDROID_SDK_ROOT, the older name, counts too.
     const { ANDROID_HOME, ...older } = base;
     expect(releaseProblems({ ...older, ANDROID_SDK_ROOT: ANDROID_HOME!, ...real, ...key })).toEqual([]);
@@ -152,6 +183,11 @@ afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
       'a wrong key password',
       { LUMIVAR_UPLOAD_KEY_PASSWORD: 'store-pass' },
       `the key "upload" in ${storeFile} does not open with LUMIVAR_UPLOAD_KEY_PASSWORD: Cannot recover key`,
+    ],
+    [
+      'a PKCS12 store with a key password of its own',
+      { LUMIVAR_UPLOAD_STORE_FILE: pkcs12File, LUMIVAR_UPLOAD_KEY_PASSWORD: 'key-pass' },
+      `the upload key file ${pkcs12File} is a PKCS12 store, whose key opens with the store's password: LUMIVAR_UPLOAD_KEY_PASSWORD must be the same as LUMIVAR_UPLOAD_STORE_PASSWORD`,
     ],
     [
       'a bad setting',

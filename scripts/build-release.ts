@@ -136,6 +136,12 @@ function keyProblems(key: UploadKey, env: Env): string[] {
       `the upload key file ${file} has no key "${key.keyAlias}" (${UPLOAD_KEY.keyAlias}); its keys: ${aliases.length === 0 ? 'none' : aliases.map((alias) => `"${alias}"`).join(', ')}`,
     ];
   }
+  // keytool ignores a key password of its own for PKCS12, where the key opens with the store's.
+  if (/^Keystore type: PKCS12$/im.test(listed.text) && key.keyPassword !== key.storePassword) {
+    return [
+      `the upload key file ${file} is a PKCS12 store, whose key opens with the store's password: ${UPLOAD_KEY.keyPassword} must be the same as ${UPLOAD_KEY.storePassword}`,
+    ];
+  }
   // A request for a certificate needs the private key itself: the key password is checked too.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-key-check-'));
   try {
