@@ -15,6 +15,9 @@ if (keytool === '')
     'The release pre-check tests are skipped: they need keytool (a JDK; Debian: default-jre-headless).',
   );
 
+// keytool is a JVM started for each check (about a second each; several on a loaded machine).
+jest.setTimeout(60_000);
+
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-release-'));
 // A Gradle home of its own, so the developer's ~/.gradle does not count.
 const gradleHome = path.join(scratch, 'gradle-home');
