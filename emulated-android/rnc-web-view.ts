@@ -38,11 +38,11 @@
  * A page's own navigation (`pageNavigates`; on the host each navigation
  * the system web view offers, in any frame) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
- * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
- * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
- * event reaches JS only after the 250 ms (on a later task), and the answer
- * is dropped with its lock; an answer given within the call but after
- * 250 ms counts as late too. Without an answer the published
+ * an RNCWebViewModule lock for at most 250 ms. JS gets the event within
+ * the call and answers through the native modules thread, unless
+ * `jsAnswersLate` holds the JS thread: then the event reaches JS only after
+ * the 250 ms (on a later task), and the answer is dropped with its lock; an
+ * answer that reaches the lock after 250 ms counts as late too. Without an answer the published
  * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
  * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
  * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
@@ -501,13 +501,13 @@ export class RNCWebViewEmulation {
 
   /**
    * The page navigates its main frame (a link, a script): loads it unless
-   * the app takes it. Returns shouldOverrideUrlLoading's answer.
+   * the app takes it. Resolves with shouldOverrideUrlLoading's answer: the
+   * UI thread waits on the lock while JS answers through the native modules
+   * thread.
    */
-  pageNavigates(url: string): boolean {
+  async pageNavigates(url: string): Promise<boolean> {
     this.assertUsable('A page navigation');
-    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
-    // The client has read the lock by now: JS answered within the call, or too late.
-    const overridden = this.readLock(url, lock, lockIdentifier, sentAt);
+    const overridden = await this.shouldOverrideUrlLoadingWaiting(url);
     if (overridden) this.navigationAborted(url);
     else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
     else this.loadUrl(url);

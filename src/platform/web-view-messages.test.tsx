@@ -39,7 +39,7 @@ async function startOnDevice() {
   const navigate = async (url: string) => {
     let taken = false;
     await act(async () => {
-      taken = view.pageNavigates(url);
+      taken = await view.pageNavigates(url);
       if (!taken) view.respond();
     });
     await sync();
@@ -236,7 +236,7 @@ describe('navigations on the device web view', () => {
     view.jsAnswersLate = true;
     let result: boolean | undefined;
     await act(async () => {
-      result = view.pageNavigates(target);
+      result = await view.pageNavigates(target);
       // Decided before JS has heard of it.
       expect(module.lockAnswers).toHaveLength(answered);
       if (view.loading) view.respond();
