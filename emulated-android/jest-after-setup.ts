@@ -18,5 +18,7 @@ afterEach(() => {
   appTestModules().nativeModulesThread.restart();
   const thrown = appTestModules().nativeExceptions.splice(0);
   if (thrown.length > 0)
-    throw new Error(`Thrown on the native modules thread: ${thrown.map((error) => String(error)).join('; ')}`);
+    throw new Error(
+      `Thrown on the native modules thread: ${thrown.map((error) => String(error)).join('; ')}`,
+    );
 });
