@@ -194,8 +194,12 @@ export class FabricUIManager {
     return () => this.mountListeners.delete(listener);
   }
 
-  /** The clock of the frames (SystemClock.uptimeMillis, in ms). */
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    /** The clock of the frames (SystemClock.uptimeMillis, in ms). */
+    private readonly now: () => number = () => performance.now(),
+    /** How an event reaches JS: a JS task of its own (the runtime's scheduler), or at once. */
+    private readonly jsInvoker: ((work: () => void) => void) | null = null,
+  ) {}
 
   /** FabricUIManager.onHostResume: the frame callback is posted again. */
   onHostResume(): void {
@@ -258,9 +262,10 @@ export class FabricUIManager {
         this.viewCommandItems.push(item);
         return;
       }
-      this.softExceptions.push(
-        `Caught exception executing ViewCommand: ${described}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const logged = `Caught exception executing ViewCommand: ${described}: ${error instanceof Error ? error.message : String(error)}`;
+      this.softExceptions.push(logged);
+      // Not retryable: a soft exception in a release build, a crash in a debug one.
+      if (!(error instanceof RetryableMountingLayerException)) hostFault(logged);
     }
   }
 
@@ -274,10 +279,20 @@ export class FabricUIManager {
     this.commandListeners.set(viewName, listener);
   }
 
-  /** Delivers a native event ("topLoadingStart", ...) to a node, as the EventDispatcher does. */
+  /**
+   * Delivers a native event ("topLoadingStart", ...) to a node, as the
+   * EventDispatcher does: on the host each event is a JS task of its own,
+   * in the order sent.
+   */
   dispatchEvent(node: ShadowNode, type: string, payload: unknown, discrete = true) {
     if (this.eventHandler === null) throw hostFault('No event handler registered');
     this.events.push({ viewName: node.viewName, type, payload });
+    if (this.jsInvoker === null) this.deliverEvent(node, type, payload, discrete);
+    else this.jsInvoker(() => this.deliverEvent(node, type, payload, discrete));
+  }
+
+  private deliverEvent(node: ShadowNode, type: string, payload: unknown, discrete: boolean) {
+    if (this.eventHandler === null) throw hostFault('No event handler registered');
     const previous = this.currentPriority;
     this.currentPriority = discrete ? EVENT_PRIORITY.Discrete : EVENT_PRIORITY.Default;
     try {

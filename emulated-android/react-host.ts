@@ -153,7 +153,11 @@ const DISPLAY_MODE_VISIBLE = 1;
 
 export class ReactHost {
   readonly device: Device;
-  readonly fabric = new FabricUIManager();
+  // Mounts at the frames of the host's clock; events as JS tasks of the runtime's scheduler.
+  readonly fabric = new FabricUIManager(
+    () => performance.now(),
+    (work) => this.scheduler.scheduleWork(work),
+  );
   readonly modules = new NativeModuleRegistry({
     absent: (name) => TOLERATED_ABSENT[name] ?? null,
     // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
@@ -527,22 +531,44 @@ export class ReactHost {
   private readonly callableInstances = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 
   /** The JS side as the native modules reach it: callable modules of this runtime. */
+  /**
+   * The JS side as the native modules reach it: callable modules of this
+   * runtime (ReactInstance.callFunctionOnModule). Each call, device events
+   * included, is a JS task of its own (the runtime scheduler's), with a
+   * microtask checkpoint after it; the module is made on the JS thread.
+   */
   private readonly runtime: JsRuntime = {
-    callableModule: (name) => {
-      let module = this.callableInstances.get(name);
-      if (module === undefined) {
-        const factory = this.callableModules.get(name);
-        if (factory === undefined) throw hostFault(`${name} is not registered as a callable JS module`);
-        module = factory() as Record<string, (...args: unknown[]) => unknown>;
-        this.callableInstances.set(name, module);
-      }
-      return module;
-    },
+    callableModule: (name) =>
+      new Proxy({} as Record<string, (...args: unknown[]) => unknown>, {
+        get: (_target, method) => {
+          if (typeof method === 'symbol') return undefined;
+          return (...args: unknown[]) => {
+            if (this.disposed) return;
+            this.scheduler.scheduleWork(() => {
+              const module = this.callableModuleInstance(name);
+              const fn = module[method];
+              if (typeof fn !== 'function')
+                throw hostFault(`${name}.${method} is not a function of the JS module`);
+              fn.apply(module, args);
+            });
+          };
+        },
+      }),
     emitDeviceEvent: (name, ...args) => {
-      if (this.disposed) return;
-      this.guard(() => this.runtime.callableModule('RCTDeviceEventEmitter').emit!(name, ...args));
+      this.runtime.callableModule('RCTDeviceEventEmitter').emit!(name, ...args);
     },
   };
+
+  private callableModuleInstance(name: string): Record<string, (...args: unknown[]) => unknown> {
+    let module = this.callableInstances.get(name);
+    if (module === undefined) {
+      const factory = this.callableModules.get(name);
+      if (factory === undefined) throw hostFault(`${name} is not registered as a callable JS module`);
+      module = factory() as Record<string, (...args: unknown[]) => unknown>;
+      this.callableInstances.set(name, module);
+    }
+    return module;
+  }
 
   /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
   pressBack() {

@@ -64,6 +64,7 @@ import { packageFile } from './package-file';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
 import type { WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
+import { parseCommandSpecs, type ParamType } from './turbo-module-specs';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
 
@@ -587,8 +588,9 @@ export class RNCWebViewEmulation {
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
 
-  receiveCommand(command: string, args: unknown[]): void {
+  receiveCommand(command: string, given: unknown[]): void {
     this.assertUsable(`The command ${command}`);
+    const args = delegateArguments(command, given);
     switch (command) {
       case 'goBack':
         if (this.webView) this.webView.goBack();
@@ -596,10 +598,10 @@ export class RNCWebViewEmulation {
           this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
         break;
       case 'postMessage':
-        this.postedMessages.push(String(args[0]));
+        this.postedMessages.push(args[0] as string);
         this.evaluateJavascript(
           '(function () {var event;var data = ' +
-            JSON.stringify({ data: String(args[0]) }) +
+            JSON.stringify({ data: args[0] }) +
             ";try {event = new MessageEvent('message', data);} catch (e) {" +
             "event = document.createEvent('MessageEvent');" +
             "event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);" +
@@ -607,11 +609,12 @@ export class RNCWebViewEmulation {
         );
         break;
       case 'injectJavaScript':
-        this.evaluateJavascript(String(args[0]));
+        if (args[0] === null) throw new Error('java.lang.NullPointerException: evaluateJavascript(null)');
+        this.evaluateJavascript(args[0] as string);
         break;
       case 'loadUrl': {
         if (args[0] == null) throw new Error('Arguments for loading an url are null!');
-        this.loadUrl(String(args[0]));
+        this.loadUrl(args[0] as string);
         break;
       }
       case 'goForward':
@@ -655,6 +658,51 @@ const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
 };
 
 /** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
+let commandSpecs: Map<string, ParamType[]> | null = null;
+
+/**
+ * The arguments as the codegen'd RNCWebViewManagerDelegate reads them from
+ * the command's ReadableArray (getString, getBoolean, getDouble): a value of
+ * another type is a ClassCastException, a missing one an
+ * ArrayIndexOutOfBoundsException, null a NullPointerException for a
+ * primitive; a String may be null.
+ */
+function delegateArguments(command: string, args: unknown[]): unknown[] {
+  commandSpecs ??= parseCommandSpecs(
+    fs.readFileSync(packageFile('react-native-webview', 'src/RNCWebViewNativeComponent.ts'), 'utf8'),
+  );
+  const types = commandSpecs.get(command);
+  if (types === undefined) return args;
+  const javaType = (value: unknown) =>
+    typeof value === 'number'
+      ? 'java.lang.Double'
+      : typeof value === 'boolean'
+        ? 'java.lang.Boolean'
+        : typeof value === 'string'
+          ? 'java.lang.String'
+          : Array.isArray(value)
+            ? 'com.facebook.react.bridge.ReadableNativeArray'
+            : 'com.facebook.react.bridge.ReadableNativeMap';
+  return types.map((type, index) => {
+    if (index >= args.length)
+      throw new Error(`java.lang.ArrayIndexOutOfBoundsException: length=${args.length}; index=${index}`);
+    const value = args[index] === undefined ? null : args[index];
+    const expected = { string: 'string', boolean: 'boolean', number: 'number' }[type.kind as string];
+    if (expected === undefined) return value;
+    if (value === null) {
+      if (type.kind === 'string') return null;
+      throw new Error(`java.lang.NullPointerException: argument ${index} of ${command} is null`);
+    }
+    if (typeof value !== expected) {
+      const target = { string: 'java.lang.String', boolean: 'java.lang.Boolean', number: 'java.lang.Double' }[
+        expected
+      ]!;
+      throw new Error(`java.lang.ClassCastException: ${javaType(value)} cannot be cast to ${target}`);
+    }
+    return value;
+  });
+}
+
 function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;

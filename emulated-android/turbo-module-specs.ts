@@ -176,8 +176,23 @@ function stripComments(source: string): string {
 
 /** The members of `interface Spec extends TurboModule { ... }` (TypeScript or Flow), in order. */
 export function parseSpecMembers(source: string): Members | null {
+  return parseInterfaceMembers(source, /interface\s+Spec\s+extends\s+TurboModule\s*\{/);
+}
+
+/**
+ * A native component's commands (`interface NativeCommands { ... }` given to
+ * codegenNativeCommands): each command's parameters after the view's ref, as
+ * the generated ViewManagerDelegate reads them from its ReadableArray.
+ */
+export function parseCommandSpecs(source: string): Map<string, ParamType[]> {
+  const members = parseInterfaceMembers(source, /interface\s+NativeCommands\s*\{/);
+  if (members === null) throw new Error('No NativeCommands interface found');
+  return new Map([...members.signatures].map(([name, signature]) => [name, signature.types.slice(1)]));
+}
+
+function parseInterfaceMembers(source: string, start: RegExp): Members | null {
   const text = stripComments(source);
-  const head = /interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(text);
+  const head = start.exec(text);
   if (head === null) return null;
   const methods = new Set<string>();
   const optional = new Set<string>();
