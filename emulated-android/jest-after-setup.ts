@@ -16,6 +16,7 @@ afterEach(() => {
   const { resetNativeWork } = require('./message-queue-thread') as typeof import('./message-queue-thread');
   resetNativeWork();
   appTestModules().nativeModulesThread.restart();
+  appTestModules().latencies.clear();
   const thrown = appTestModules().nativeExceptions.splice(0);
   if (thrown.length > 0)
     throw new Error(

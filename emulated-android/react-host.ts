@@ -404,7 +404,7 @@ export class ReactHost {
       {
         modulesQueue: this.expoModulesQueue,
         jsInvoker: (work) => this.scheduler.scheduleWork(work),
-        latency: (member) => this.modules.latencies.get(member) ?? 0,
+        latency: (member) => this.modules.latency(member),
       },
     );
   }

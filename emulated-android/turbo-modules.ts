@@ -350,15 +350,20 @@ export class NativeModuleRegistry {
         if (options.jsInvoker) options.jsInvoker(counted);
         else setTimeout(counted, 0);
       },
-      latency: (member) => this.latencies.get(member) ?? 0,
+      latency: (member) => this.latency(member),
     };
   }
 
-  /** Makes `Module.method` keep the native modules thread for `millis` on each call. */
+  /** How long `Module.method` keeps its native thread: its own latency, else its module's (`Module.*`). */
+  latency(member: string): number {
+    return this.latencies.get(member) ?? this.latencies.get(`${member.split('.')[0]}.*`) ?? 0;
+  }
+
+  /** Makes `Module.method` (every method: `Module.*`) keep the native modules thread for `millis` on each call. */
   setLatency(member: string, millis: number): void {
     const [name, key] = member.split('.');
     const spec = name === undefined ? undefined : turboModuleSpecs().get(name);
-    if (spec !== undefined && key !== undefined && !spec.methods.has(key))
+    if (spec !== undefined && key !== undefined && key !== '*' && !spec.methods.has(key))
       throw hostFault(`Native module '${name}' has no method '${key}' (see ${spec.file})`);
     this.latencies.set(member, millis);
   }
