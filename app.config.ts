@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import withAppFace from './plugins/android-app-face';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
+import withAndroidPageFiles from './plugins/android-page-files';
 import withMainActivity from './plugins/android-main-activity';
 import withAndroidRelease from './plugins/android-release';
 import { settingsForConfig } from './plugins/build-settings-gate';
@@ -16,7 +17,7 @@ const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Refuses bad settings, placeholders in a release export, and settings
-  // other than the prebuilt project's at Gradle time (README: "Releasing").
+  // other than the prebuilt project's at Gradle time (docs/releasing.md).
   const settings = settingsForConfig(projectRoot);
   const expo: ExpoConfig = {
     ...config,
@@ -29,7 +30,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
-      // Placeholders of the right form in assets/ (README: "The app's face").
+      // Placeholders of the right form in assets/ (docs/releasing.md, "The app's face").
       icon: './assets/icon.png',
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon-foreground.png',
@@ -40,9 +41,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       backgroundColor: WHITE,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       // The Expo template asks for these; the app reads no files and draws over no other app.
+      // WRITE_EXTERNAL_STORAGE is declared up to API 28 for downloads (plugins/android-page-files.ts).
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
@@ -57,20 +58,22 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { lumivar: settings },
   };
-  return withAppFace(
-    withAndroidRelease(
-      withMainActivity(
-        withAndroidLinkQueries(
-          // Light in every system theme, with dark bar icons.
-          withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
-            options: settings.firebase,
-            androidPackage: settings.androidPackage,
-          }),
+  return withAndroidPageFiles(
+    withAppFace(
+      withAndroidRelease(
+        withMainActivity(
+          withAndroidLinkQueries(
+            // Light in every system theme, with dark bar icons.
+            withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+              options: settings.firebase,
+              androidPackage: settings.androidPackage,
+            }),
+          ),
+          { siteBaseUrl: settings.siteBaseUrl },
         ),
-        { siteBaseUrl: settings.siteBaseUrl },
+        { settings },
       ),
-      { settings },
+      { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
     ),
-    { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
   );
 };

@@ -103,7 +103,7 @@ def lumivarCheckRelease = tasks.register('lumivarCheckRelease') {
             }
         }
         if (!problems.isEmpty()) {
-            throw new GradleException("This release build is refused (README: \\"Releasing\\"):\\n- " + problems.join('\\n- '))
+            throw new GradleException("This release build is refused (docs/releasing.md):\\n- " + problems.join('\\n- '))
         }
     }
 }

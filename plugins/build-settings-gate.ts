@@ -147,7 +147,7 @@ export function gateSettings(
   if (placeholders.length > 0) {
     if (evaluation.kind === 'release-export' && env[EXPORT_WITH_PLACEHOLDERS] !== '1') {
       throw new SettingsError(
-        `A release build needs the real build settings; these are still at their placeholders: ${placeholders.join(', ')}. Set them in the environment (README: "Releasing").`,
+        `A release build needs the real build settings; these are still at their placeholders: ${placeholders.join(', ')}. Set them in the environment (docs/releasing.md).`,
       );
     }
     if (process.env[PLACEHOLDER_WARNING_SHOWN] !== '1') {

@@ -79,7 +79,7 @@ describe('the release build scripts', () => {
     );
     expect(result.status).toBe(1);
     expect(result.stderr).toBe(
-      'No release build (README: "Releasing"):\n- these build settings are still at their placeholders: LUMIVAR_SITE_URL, LUMIVAR_FIREBASE_API_KEY, LUMIVAR_FIREBASE_APP_ID, LUMIVAR_FIREBASE_MESSAGING_SENDER_ID, LUMIVAR_FIREBASE_PROJECT_ID, LUMIVAR_FIREBASE_STORAGE_BUCKET\n',
+      'No release build (docs/releasing.md):\n- these build settings are still at their placeholders: LUMIVAR_SITE_URL, LUMIVAR_FIREBASE_API_KEY, LUMIVAR_FIREBASE_APP_ID, LUMIVAR_FIREBASE_MESSAGING_SENDER_ID, LUMIVAR_FIREBASE_PROJECT_ID, LUMIVAR_FIREBASE_STORAGE_BUCKET\n',
     );
     expect(result.stdout).toBe('');
     // A child process (tsx compiles the script first): seconds on a loaded machine.

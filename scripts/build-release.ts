@@ -3,7 +3,7 @@
 //   npm run release:apk    an APK to install by hand (adb install)
 // It prebuilds android/ afresh from the build settings and runs Gradle; the
 // release check in android/app/build.gradle refuses what slips past the
-// checks made here first (README: "Releasing").
+// checks made here first (docs/releasing.md).
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -74,7 +74,7 @@ function main(): void {
   }
   const problems = releaseProblems(process.env);
   if (problems.length > 0) {
-    console.error(`No release build (README: "Releasing"):\n- ${problems.join('\n- ')}`);
+    console.error(`No release build (docs/releasing.md):\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';

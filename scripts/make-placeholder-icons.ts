@@ -1,6 +1,6 @@
 // Draws the placeholder icons in assets/ (a white ring and dot): run
 // `npx tsx scripts/make-placeholder-icons.ts` to draw them again. Replace the
-// files with the real artwork of the same form (README, "The app's face").
+// files with the real artwork of the same form (docs/releasing.md, "The app's face").
 import fs from 'fs';
 import path from 'path';
 

@@ -78,7 +78,7 @@ const KEY = {
 };
 const keyFile = ['{work}/keys/upload.jks'];
 const refused = (...problems: string[]) =>
-  `This release build is refused (README: "Releasing"):\n- ${problems.join('\n- ')}`;
+  `This release build is refused (docs/releasing.md):\n- ${problems.join('\n- ')}`;
 
 (groovy === '' ? describe.skip : describe)('the release check as Gradle runs it', () => {
   const cases: [string, Scenario, string | RegExp][] = [

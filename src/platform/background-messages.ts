@@ -7,7 +7,7 @@
 // It is registered here rather than with setBackgroundMessageHandler, which
 // needs the push client: making that client at bundle start would subscribe
 // the native events before any listener exists, and a token given at the
-// first start would go by unheard (see README, "Rotated tokens"). When the
+// first start would go by unheard (see docs/site-developers.md, "Sessions"). When the
 // page later makes the client, the library registers its own task under the
 // same key (React Native warns about that once); the client then hands it a
 // handler that does nothing either.
