@@ -12,7 +12,12 @@
  * - an emulated method taking more parameters than the Spec declares is
  *   refused;
  * - a call is checked as JavaTurboModule checks it: exactly the Spec's
- *   number of arguments (a C++ module: at least the required ones);
+ *   number of arguments (a C++ module: at least the required ones), each
+ *   converted by the Spec's type (JavaTurboModuleArgumentConversionException);
+ * - a Java module's void and Promise methods run later on the serial native
+ *   modules thread, each with the latency a test set for it; a Promise's
+ *   answer comes back as a JS task of its own, a void method's exception
+ *   stays on that thread (nativeExceptions);
  * - what a call gives JS follows the Spec's return type: a Promise method
  *   must give a Promise (JS gets one of the runtime's own), a void method
  *   gives undefined, a sync method a value; an emulation answering
