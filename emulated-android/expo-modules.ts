@@ -2,7 +2,7 @@
 // EventEmitter, NativeModule, SharedObject and the globalThis.expo.modules
 // host object), with the Expo modules the app's bundle reaches.
 import { hostFault } from './host-faults';
-import { MessageQueueThread, countedWork } from './message-queue-thread';
+import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -204,27 +204,14 @@ function boundExpoFunction(
       throw new Error(message);
     }
     if (signature.async) {
-      const RuntimePromise = runtimePromise();
-      return new RuntimePromise((resolve, reject) => {
-        const answer = (settle: (value: unknown) => void) => (value: unknown) =>
-          threads.jsInvoker(() => settle(value));
-        threads.modulesQueue.runOnQueue(() => {
-          let result: unknown;
-          try {
-            result = fn(...args);
-          } catch (error) {
-            answer(reject)(error);
-            return;
-          }
-          if (!isThenable(result)) {
-            answer(reject)(
-              hostFault(`The emulation of ${member} gave ${typeof result}; it is an AsyncFunction`),
-            );
-            return;
-          }
-          result.then(answer(resolve), answer(reject));
-        }, threads.latency(member));
-      });
+      return promiseFromThread(
+        runtimePromise(),
+        threads.modulesQueue,
+        threads.latency(member),
+        threads.jsInvoker,
+        () => fn(...args),
+        (result) => hostFault(`The emulation of ${member} gave ${typeof result}; it is an AsyncFunction`),
+      );
     }
     const result = fn(...args);
     if (isThenable(result)) throw hostFault(`The emulation of ${member} gave a Promise; it is a Function`);

@@ -135,3 +135,38 @@ export async function nativeSideSettled(): Promise<void> {
     await whenNativeThreadsIdle();
   }
 }
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
+
+/**
+ * A native method that answers through a promise: `body` runs on `thread`
+ * after `latency`; its result's settlement (a throw, or a result that is no
+ * thenable, given by `notThenable`, as a rejection) reaches JS through
+ * `jsInvoker` as a task of its own, into `RuntimePromise`.
+ */
+export function promiseFromThread(
+  RuntimePromise: PromiseConstructor,
+  thread: MessageQueueThread,
+  latency: number,
+  jsInvoker: (work: () => void) => void,
+  body: () => unknown,
+  notThenable: (result: unknown) => Error,
+): Promise<unknown> {
+  return new RuntimePromise((resolve, reject) => {
+    const answer = (settle: (value: unknown) => void) => (value: unknown) => jsInvoker(() => settle(value));
+    thread.runOnQueue(() => {
+      let result: unknown;
+      try {
+        result = body();
+      } catch (error) {
+        answer(reject)(error);
+        return;
+      }
+      if (isThenable(result)) result.then(answer(resolve), answer(reject));
+      else answer(reject)(notThenable(result));
+    }, latency);
+  });
+}

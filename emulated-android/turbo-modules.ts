@@ -53,7 +53,7 @@ import * as path from 'path';
 
 import { hostFault } from './host-faults';
 import { IOS_ONLY_MODULES } from './react-native-core-modules';
-import { MessageQueueThread, countedWork } from './message-queue-thread';
+import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
 import {
   specOfFile,
   turboModuleSpecs,
@@ -243,28 +243,15 @@ function bound(
       }, latency);
       return undefined;
     }
-    const RuntimePromise = runtimePromise();
-    return new RuntimePromise((resolve, reject) => {
-      const answer = (settle: (value: unknown) => void) => (value: unknown) =>
-        threads.jsInvoker(() => settle(value));
-      threads.nativeModules.runOnQueue(() => {
-        let result: unknown;
-        try {
-          result = method.apply(this, args);
-        } catch (error) {
-          // The exception rejects the call's promise (rejectWithException).
-          answer(reject)(error);
-          return;
-        }
-        if (!isThenable(result)) {
-          answer(reject)(
-            hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`),
-          );
-          return;
-        }
-        result.then(answer(resolve), answer(reject));
-      }, latency);
-    });
+    // An exception rejects the call's promise (rejectWithException).
+    return promiseFromThread(
+      runtimePromise(),
+      threads.nativeModules,
+      latency,
+      threads.jsInvoker,
+      () => method.apply(this, args),
+      (result) => hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`),
+    );
   };
 }
 
