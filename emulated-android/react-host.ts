@@ -24,7 +24,7 @@ import {
 } from './expo-modules';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
-import { cookieManagerModule } from './cookie-manager-module';
+import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import { ReactLifecycle } from './react-lifecycle';
@@ -44,7 +44,11 @@ import {
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
-import { installPermissionsModule } from './permissions-module';
+import { GEOLOCATION_ORIGINS_META_DATA, pageLocationManifest } from '../plugins/android-page-location';
+import type { BuildSettings } from '../src/config/build-settings';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import { installPermissionsModule, type PermissionsDevice } from './permissions-module';
+import { newActivityWindow, type ChromeClientPhone } from './rnc-web-chrome-client';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
@@ -58,6 +62,7 @@ import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } 
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { MessageQueueThread } from './message-queue-thread';
 import { RuntimeScheduler } from './runtime-scheduler';
+import { installHermesJson } from './hermes-json';
 import { TimerManager } from './timer-manager';
 import {
   flatten,
@@ -183,6 +188,8 @@ export class ReactHost {
   });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
+  /** What a test makes go wrong beneath the cookie module: no WebView provider, a slow flush. */
+  readonly cookieFaults = new CookieManagerFaults();
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
@@ -191,7 +198,7 @@ export class ReactHost {
   /** The permissions the system's dialog asked for, in order. */
   readonly permissionDialogs: readonly string[];
   /** The system's permission dialog: what the user taps. */
-  readonly permissionDialog: { declared: string[]; userAnswer: 'allow' | 'refuse' };
+  readonly permissionDialog: PermissionsDevice;
   /** The AppState module, once JS has made it. */
   get appState(): AppStateModuleEmulation | null {
     return this.appStateModule.instance();
@@ -219,6 +226,8 @@ export class ReactHost {
   readonly http: ExpoFetchEmulation;
   /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
   defaultBackPresses = 0;
+  /** The installed app's manifest, the activity's permissions and window, as native code reaches them. */
+  readonly phone: ChromeClientPhone;
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -282,11 +291,26 @@ export class ReactHost {
     this.permissionDialogs = installed.permissions.dialogs;
     this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
     this.files = this.makeFiles(installed.permissions, installed.permissionDialog.declared);
+    this.phone = {
+      manifest: {
+        declared: installed.permissionDialog.declared,
+        metaData: (installed.locationOrigins === null
+          ? {}
+          : { [GEOLOCATION_ORIGINS_META_DATA]: installed.locationOrigins }) as Record<string, string>,
+      },
+      activity: installed.permissions.activity,
+      files: this.files,
+      // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
+      window: newActivityWindow(
+        new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
+      ),
+    };
     this.startActivity();
     this.webViews = options.webViews
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
           webMessageListener: options.webViews.webMessageListener ?? true,
+          phone: this.phone,
           files: this.files,
           reportFault: this.reportError,
         })
@@ -304,6 +328,7 @@ export class ReactHost {
     this.attachToFabric();
     this.global = this.runtimeGlobals(expo.global);
     this.context = vm.createContext(this.global, { name: 'react-host' });
+    installHermesJson(vm.runInContext('globalThis', this.context) as Parameters<typeof installHermesJson>[0]);
   }
 
   /** An error of the app's JS, or of native work it started; none once the host is ending. */
@@ -350,9 +375,17 @@ export class ReactHost {
     const declared = (options.manifest?.permissions ?? [])
       .filter((permission) => permission.maxSdkVersion === undefined || sdkInt <= permission.maxSdkVersion)
       .map((permission) => permission.name);
-    const permissionDialog = {
-      declared: [POST_NOTIFICATIONS, ...declared],
-      userAnswer: 'allow' as 'allow' | 'refuse',
+    // Location as the config plugins write it into the manifest from the build's settings.
+    const lumivar = (JSON.parse(options.appConfigJson) as { extra?: { lumivar?: Partial<BuildSettings> } })
+      .extra?.lumivar;
+    const location = pageLocationManifest({
+      siteBaseUrl: lumivar?.siteBaseUrl ?? '',
+      trustedOrigins: lumivar?.trustedOrigins ?? [],
+      pageLocation: lumivar?.pageLocation ?? '',
+    });
+    const permissionDialog: PermissionsDevice = {
+      declared: [POST_NOTIFICATIONS, ...declared, ...location.permissions],
+      userAnswer: 'allow',
     };
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
@@ -377,14 +410,14 @@ export class ReactHost {
         headlessJs: installHeadlessJsTaskSupport(lifecycle),
       };
     });
-    this.modules.register('CookieManager', () => cookieManagerModule(cookies));
-    return { ...installed, permissionDialog };
+    this.modules.register('CookieManager', () => cookieManagerModule(cookies, this.cookieFaults));
+    return { ...installed, permissionDialog, locationOrigins: location.origins };
   }
 
   /** File inputs and downloads of the web views, on the phone's shared storage. */
   private makeFiles(
     permissions: ReturnType<typeof installPermissionsModule>,
-    declaredPermissions: string[],
+    declaredPermissions: readonly string[],
   ): RNCWebViewFiles {
     const { options, lifecycle, cookies } = this;
     const sdkInt = this.device.sdkInt;
@@ -632,9 +665,9 @@ export class ReactHost {
     return module;
   }
 
-  /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
+  /** The back key, through the activity's OnBackPressedDispatcher (predictive back). */
   pressBack() {
-    this.runtime.emitDeviceEvent('hardwareBackPress');
+    this.phone.window.backDispatcher.onBackPressed();
   }
 
   /** The activity pauses (home key). */

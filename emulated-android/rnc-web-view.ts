@@ -61,8 +61,14 @@ import {
   RNC_WEB_VIEW_JAVA,
 } from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import {
+  newActivityWindow,
+  RNCWebChromeClientEmulation,
+  type ChromeClientPhone,
+} from './rnc-web-chrome-client';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
-import type { WebMessage, WebViewClient } from './system-web-view';
+import type { WebChromeClient, WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
 import { parseCommandSpecs, type ParamType } from './turbo-module-specs';
 
@@ -129,6 +135,8 @@ export type AndroidWebView = {
   goBack(): void;
   evaluateJavascript(script: string): void;
   setUserAgentString(userAgent: string | null): void;
+  setGeolocationEnabled(enabled: boolean): void;
+  setWebChromeClient(client: WebChromeClient | null): void;
   addMessagingObject(
     name: string,
     path: 'listener' | 'interface',
@@ -165,7 +173,12 @@ export class RNCWebViewEmulation {
     javaScriptEnabled: true,
     domStorageEnabled: true,
     supportMultipleWindows: true,
+    geolocationEnabled: false,
   };
+  /** RNCWebViewManagerImpl.mAllowsFullscreenVideo. */
+  allowsFullscreenVideo = false;
+  /** The view's WebChromeClient, made again whenever setupWebChromeClient runs. */
+  chromeClient!: RNCWebChromeClientEmulation;
   /** The wrapper's background (BaseViewManager); the WebView itself is transparent. */
   wrapperBackgroundColor: unknown = undefined;
   /** Every request the view sent for a main-frame load, in order. */
@@ -190,6 +203,15 @@ export class RNCWebViewEmulation {
   navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
   /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
   jsAnswersLate = false;
+  /**
+   * FabricEventDispatcher: a view event (load start, finish, error...) is
+   * queued and reaches JS at the next frame's batch, while the messaging
+   * module's calls (messages, shouldStartLoad) go to JS at once. Given, it
+   * is asked to run the batch at the next frame (the host); null: view events
+   * go at once, except inside `beforeNextFrame` (the app tests).
+   */
+  viewEventFrame: ((dispatchBatch: () => void) => void) | null = null;
+  private viewEventBatch: (() => void)[] | null = null;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -208,7 +230,27 @@ export class RNCWebViewEmulation {
     /** A real web view behind this one; null: the view's own model. */
     readonly webView: AndroidWebView | null = null,
     private readonly sink: EventSink = propsHandlerSink,
-  ) {}
+    /** What the chrome client reaches of the phone: its manifest, activity and window. */
+    readonly phone: ChromeClientPhone = phoneWithoutActivity(),
+  ) {
+    // createViewInstance
+    this.setupWebChromeClient();
+  }
+
+  // RNCWebViewManagerImpl.setupWebChromeClient: the fullscreen client needs an activity;
+  // the plain one first takes down the old client's custom view.
+  private setupWebChromeClient(): void {
+    const fullscreen = this.allowsFullscreenVideo && this.phone.activity.present;
+    if (!fullscreen) this.chromeClient?.onHideCustomView();
+    this.chromeClient = new RNCWebChromeClientEmulation({ getUrl: () => this.url }, this.phone, fullscreen);
+    this.webView?.setWebChromeClient(this.chromeClient);
+  }
+
+  /** onDropViewInstance: destroy() takes down a custom view first. */
+  onDropViewInstance(): void {
+    this.chromeClient.onHideCustomView();
+    this.dropped = true;
+  }
 
   /** The URL the view shows (WebView.getUrl). */
   get url(): string | null {
@@ -299,6 +341,14 @@ export class RNCWebViewEmulation {
       case 'setSupportMultipleWindows':
         this.settings.supportMultipleWindows = value !== false;
         break;
+      case 'geolocationEnabled':
+        this.settings.geolocationEnabled = value === true;
+        this.webView?.setGeolocationEnabled(value === true);
+        break;
+      case 'allowsFullscreenVideo':
+        this.allowsFullscreenVideo = value === true;
+        this.setupWebChromeClient();
+        break;
       case 'style':
         this.wrapperBackgroundColor = flattenStyle(value).backgroundColor;
         break;
@@ -369,15 +419,21 @@ export class RNCWebViewEmulation {
    * Answers the pending main-frame load, with the WebViewClient callbacks
    * in the order the system web view makes them.
    */
-  respond(outcome: LoadOutcome = { kind: 'ok' }): void {
+  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => void): void {
     this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
-    this.onPageStarted();
-    if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
-    this.commitHistory(load);
-    this.doUpdateVisitedHistory(load.url);
+    const started = () => {
+      this.onPageStarted();
+      if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
+      this.commitHistory(load);
+      this.doUpdateVisitedHistory(load.url);
+      // The new page's first script runs before the frame that sends its start to JS.
+      firstScript?.();
+    };
+    if (firstScript === undefined) started();
+    else this.beforeNextFrame(started);
     if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
       this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
     }
@@ -634,12 +690,58 @@ export class RNCWebViewEmulation {
   /** Every event sent, with its payload, in order. */
   readonly sentPayloads: { name: string; nativeEvent: NativeEvent }[] = [];
 
+  /**
+   * Runs `work` (what the web view and its page do within one frame) with
+   * the view events it makes held for the frame's batch, as
+   * FabricEventDispatcher holds them; the messaging module's calls go at once.
+   */
+  beforeNextFrame(work: () => void): void {
+    const outer = this.viewEventBatch === null;
+    if (outer) this.viewEventBatch = [];
+    try {
+      work();
+    } finally {
+      if (outer) this.dispatchViewEventBatch();
+    }
+  }
+
+  private dispatchViewEventBatch(): void {
+    const batch = this.viewEventBatch ?? [];
+    this.viewEventBatch = null;
+    batch.forEach((send) => send());
+  }
+
   private dispatch(name: string, nativeEvent: NativeEvent): void {
     this.sentEvents.push(name);
     this.sentPayloads.push({ name, nativeEvent });
     const props = this.props;
-    this.toJs(() => this.sink(name, nativeEvent, props));
+    const send = () => this.toJs(() => this.sink(name, nativeEvent, props));
+    if (this.viewEventBatch !== null) {
+      this.viewEventBatch.push(send);
+    } else if (this.viewEventFrame !== null) {
+      this.viewEventBatch = [send];
+      this.viewEventFrame(() => this.dispatchViewEventBatch());
+    } else {
+      send();
+    }
   }
+}
+
+/** A phone whose app declares no location and has no activity (the app tests' default). */
+export function phoneWithoutActivity(): ChromeClientPhone {
+  return {
+    manifest: { declared: [], metaData: {} },
+    activity: {
+      present: false,
+      checkSelfPermission: () => false,
+      requestPermissions: () => {
+        throw new Error(
+          'IllegalStateException: Tried to use permissions API while not attached to an Activity.',
+        );
+      },
+    },
+    window: newActivityWindow(new OnBackPressedDispatcher(() => {})),
+  };
 }
 
 // The test renderer's host element: the event goes to its handler prop, as a synthetic event.
@@ -764,7 +866,7 @@ export class RNCWebViewManagerEmulation {
       present.add(view);
     }
     // Views whose elements left the tree are dropped (onDropViewInstance).
-    for (const view of this.views) if (!present.has(view)) view.dropped = true;
+    for (const view of this.views) if (!present.has(view) && !view.dropped) view.onDropViewInstance();
   }
 
   /** The views still in the hierarchy. */
