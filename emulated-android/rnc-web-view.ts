@@ -419,25 +419,33 @@ export class RNCWebViewEmulation {
    * Answers the pending main-frame load, with the WebViewClient callbacks
    * in the order the system web view makes them.
    */
-  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => void): void {
+  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => unknown): Promise<void> | undefined {
     this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
+    let navigating: unknown;
     const started = () => {
       this.onPageStarted();
       if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
       this.commitHistory(load);
       this.doUpdateVisitedHistory(load.url);
       // The new page's first script runs before the frame that sends its start to JS.
-      firstScript?.();
+      navigating = firstScript?.();
     };
     if (firstScript === undefined) started();
     else this.beforeNextFrame(started);
-    if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
-      this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
-    }
-    this.onPageFinished(load.url);
+    const finished = () => {
+      if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
+        this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
+      }
+      this.onPageFinished(load.url);
+    };
+    // A navigation of the first script holds the UI thread (shouldOverrideUrlLoading
+    // waits on its lock): the page's own finish comes after it.
+    if (navigating instanceof Promise) return navigating.then(finished);
+    finished();
+    return undefined;
   }
 
   private commitHistory(load: { url: string; historyIndex: number | null }): void {

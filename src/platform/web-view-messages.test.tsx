@@ -275,7 +275,7 @@ describe('navigations on the device web view', () => {
     let firstScriptTaken: Promise<boolean> | undefined;
     await act(async () => {
       await expect(view.pageNavigates(other)).resolves.toBe(false);
-      view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
+      await view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
       await settle();
     });
     await expect(firstScriptTaken).resolves.toBe(true);
