@@ -39,7 +39,7 @@ async function startOnDevice() {
   const navigate = async (url: string) => {
     let taken = false;
     await act(async () => {
-      taken = view.pageNavigates(url);
+      taken = await view.pageNavigates(url);
       if (!taken) view.respond();
     });
     await sync();
@@ -236,7 +236,7 @@ describe('navigations on the device web view', () => {
     view.jsAnswersLate = true;
     let result: boolean | undefined;
     await act(async () => {
-      result = view.pageNavigates(target);
+      result = await view.pageNavigates(target);
       // Decided before JS has heard of it.
       expect(module.lockAnswers).toHaveLength(answered);
       if (view.loading) view.respond();
@@ -272,13 +272,13 @@ describe('navigations on the device web view', () => {
   it('judges a new page’s first navigation by that page, before JS has heard the page start', async () => {
     const { fake, view } = await startOnDevice();
     const other = 'https://elsewhere.example.net/';
-    let firstScriptTaken: boolean | undefined;
+    let firstScriptTaken: Promise<boolean> | undefined;
     await act(async () => {
-      expect(view.pageNavigates(other)).toBe(false);
-      view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
+      await expect(view.pageNavigates(other)).resolves.toBe(false);
+      await view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
       await settle();
     });
-    expect(firstScriptTaken).toBe(true);
+    await expect(firstScriptTaken).resolves.toBe(true);
     const names = view.sentPayloads.map((sent) => `${sent.name} ${String(sent.nativeEvent.url)}`);
     expect(names.slice(names.indexOf(`onLoadingStart ${other}`))).toEqual([
       `onLoadingStart ${other}`,
@@ -312,11 +312,11 @@ describe('navigations on the device web view', () => {
     await navigate(`${SITE}/contact`);
     const frameEvents = () =>
       view.sentPayloads.filter((sent) => sent.name === 'onShouldStartLoadWithRequest').slice(-1);
-    await act(async () => void view.pageNavigates('tel:+3', false));
+    await act(async () => void (await view.pageNavigates('tel:+3', false)));
     expect(frameEvents()[0]!.nativeEvent).toMatchObject({ url: 'tel:+3', isForMainFrame: false });
     // A library without the frame in the event: no navigation counts as the page's.
     view.reportsMainFrame = false;
-    await act(async () => void view.pageNavigates('tel:+4'));
+    await act(async () => void (await view.pageNavigates('tel:+4')));
     view.reportsMainFrame = true;
 
     // A foreign page is shown; a link from another app has the app load a site page, which is pending.
@@ -325,7 +325,7 @@ describe('navigations on the device web view', () => {
     await act(settle);
     expect(view.requests.at(-1)?.url).toBe(`${SITE}/news`);
     expect(view.url).toBe(`${SITE}/news`);
-    await act(async () => void view.pageNavigates('tel:+5'));
+    await act(async () => void (await view.pageNavigates('tel:+5')));
     expect(frameEvents()[0]!.nativeEvent).toMatchObject({ url: 'tel:+5', webViewUrl: `${SITE}/news` });
     await act(settle);
     expect(fake.launched).toEqual([]);
