@@ -24,7 +24,7 @@ import {
 } from './expo-modules';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
-import { cookieManagerModule } from './cookie-manager-module';
+import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import { ReactLifecycle } from './react-lifecycle';
@@ -57,6 +57,7 @@ import { registerDevSupportModules, type DevSupportState } from './dev-support-m
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
 import { RuntimeScheduler } from './runtime-scheduler';
+import { installHermesJson } from './hermes-json';
 import { TimerManager } from './timer-manager';
 import {
   flatten,
@@ -173,6 +174,8 @@ export class ReactHost {
   });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
+  /** What a test makes go wrong beneath the cookie module: no WebView provider, a slow flush. */
+  readonly cookieFaults = new CookieManagerFaults();
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
@@ -344,7 +347,7 @@ export class ReactHost {
       }),
       getCookie: (url) => cookies.getCookie(url),
     });
-    this.modules.register('CookieManager', () => cookieManagerModule(cookies));
+    this.modules.register('CookieManager', () => cookieManagerModule(cookies, this.cookieFaults));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
     this.intents = installed.intents;
@@ -489,6 +492,7 @@ export class ReactHost {
       expo: expo.global,
     };
     this.context = vm.createContext(this.global, { name: 'react-host' });
+    installHermesJson(vm.runInContext('globalThis', this.context) as Parameters<typeof installHermesJson>[0]);
   }
 
   private handledFatal = false;

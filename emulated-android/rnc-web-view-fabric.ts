@@ -5,8 +5,11 @@
  * emulation of the view (rnc-web-view.ts) with a Chromium page as its
  * android.webkit.WebView (system-web-view.ts). Its props are applied as one
  * mount transaction per commit; its events go to the node as the
- * EventDispatcher sends them (topLoadingStart, topLoadingFinish, ...); bridge
- * messages go to the RNCWebViewMessagingModule callable JS module. Without
+ * EventDispatcher sends them (topLoadingStart, topLoadingFinish, ...), in
+ * FabricEventDispatcher's batch at the next 60 Hz frame; bridge messages and
+ * navigation requests go to the RNCWebViewMessagingModule callable JS module
+ * at once. So a new page's first script can navigate before JS hears that
+ * the page started, as on a phone. Without
  * the WEB_MESSAGE_LISTENER feature (`webMessageListener: false`) the bridge
  * is the older JavascriptInterface, whose messages report the top page's URL.
  */
@@ -25,6 +28,13 @@ export type RNCWebViewHostOptions = {
   reportFault: (error: unknown) => void;
   /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
   files?: RNCWebViewFiles;
+};
+
+// The emulated display's refresh rate, as the timers' frames have it.
+const FRAME_MS = 1000 / 60;
+const untilNextFrame = () => {
+  const now = performance.now();
+  return (Math.floor(now / FRAME_MS) + 1) * FRAME_MS - now;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -70,6 +80,7 @@ export class RNCWebViewHostView {
       }
     });
     this.emulation.webMessageListenerSupported = options.webMessageListener;
+    this.emulation.viewEventFrame = (dispatchBatch) => setTimeout(dispatchBatch, untilNextFrame());
     // createViewInstance: RNCWebChromeClient and the download listener.
     const files = options.files;
     if (files !== undefined) {

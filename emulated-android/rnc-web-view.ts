@@ -189,6 +189,15 @@ export class RNCWebViewEmulation {
   navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
   /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
   jsAnswersLate = false;
+  /**
+   * FabricEventDispatcher: a view event (load start, finish, error...) is
+   * queued and reaches JS at the next frame's batch, while the messaging
+   * module's calls (messages, shouldStartLoad) go to JS at once. Given, it
+   * is asked to run the batch at the next frame (the host); null: view events
+   * go at once, except inside `beforeNextFrame` (the app tests).
+   */
+  viewEventFrame: ((dispatchBatch: () => void) => void) | null = null;
+  private viewEventBatch: (() => void)[] | null = null;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -368,15 +377,21 @@ export class RNCWebViewEmulation {
    * Answers the pending main-frame load, with the WebViewClient callbacks
    * in the order the system web view makes them.
    */
-  respond(outcome: LoadOutcome = { kind: 'ok' }): void {
+  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => void): void {
     this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
-    this.onPageStarted();
-    if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
-    this.commitHistory(load);
-    this.doUpdateVisitedHistory(load.url);
+    const started = () => {
+      this.onPageStarted();
+      if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
+      this.commitHistory(load);
+      this.doUpdateVisitedHistory(load.url);
+      // The new page's first script runs before the frame that sends its start to JS.
+      firstScript?.();
+    };
+    if (firstScript === undefined) started();
+    else this.beforeNextFrame(started);
     if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
       this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
     }
@@ -631,11 +646,40 @@ export class RNCWebViewEmulation {
   /** Every event sent, with its payload, in order. */
   readonly sentPayloads: { name: string; nativeEvent: NativeEvent }[] = [];
 
+  /**
+   * Runs `work` (what the web view and its page do within one frame) with
+   * the view events it makes held for the frame's batch, as
+   * FabricEventDispatcher holds them; the messaging module's calls go at once.
+   */
+  beforeNextFrame(work: () => void): void {
+    const outer = this.viewEventBatch === null;
+    if (outer) this.viewEventBatch = [];
+    try {
+      work();
+    } finally {
+      if (outer) this.dispatchViewEventBatch();
+    }
+  }
+
+  private dispatchViewEventBatch(): void {
+    const batch = this.viewEventBatch ?? [];
+    this.viewEventBatch = null;
+    batch.forEach((send) => send());
+  }
+
   private dispatch(name: string, nativeEvent: NativeEvent): void {
     this.sentEvents.push(name);
     this.sentPayloads.push({ name, nativeEvent });
     const props = this.props;
-    this.toJs(() => this.sink(name, nativeEvent, props));
+    const send = () => this.toJs(() => this.sink(name, nativeEvent, props));
+    if (this.viewEventBatch !== null) {
+      this.viewEventBatch.push(send);
+    } else if (this.viewEventFrame !== null) {
+      this.viewEventBatch = [send];
+      this.viewEventFrame(() => this.dispatchViewEventBatch());
+    } else {
+      send();
+    }
   }
 }
 

@@ -35,7 +35,7 @@ import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
-import { trustFromFile } from './simulate-trust';
+import { systemTrustProblem, trustFromFile } from './simulate-trust';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
@@ -468,8 +468,13 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
+  const trust =
+    options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl, trustedOrigins);
   trust?.notes.forEach((note) => console.log(note));
+  if (trust === null) {
+    const problem = await systemTrustProblem(siteBaseUrl);
+    if (problem !== null) console.log(problem);
+  }
   const kind = options.release ? 'release' : 'development';
   say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();

@@ -267,6 +267,29 @@ describe('navigations on the device web view', () => {
     }
   });
 
+  // FabricEventDispatcher sends a page's start to JS at the next frame; the
+  // page's first script may navigate before that, and that request goes at once.
+  it('judges a new page’s first navigation by that page, before JS has heard the page start', async () => {
+    const { fake, view } = await startOnDevice();
+    const other = 'https://elsewhere.example.net/';
+    let firstScriptTaken: boolean | undefined;
+    await act(async () => {
+      expect(view.pageNavigates(other)).toBe(false);
+      view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
+      await settle();
+    });
+    expect(firstScriptTaken).toBe(true);
+    const names = view.sentPayloads.map((sent) => `${sent.name} ${String(sent.nativeEvent.url)}`);
+    expect(names.slice(names.indexOf(`onLoadingStart ${other}`))).toEqual([
+      `onLoadingStart ${other}`,
+      'onShouldStartLoadWithRequest tel:+9',
+      'onLoadingFinish tel:+9',
+      `onLoadingFinish ${other}`,
+    ]);
+    expect(fake.launched).toEqual([]);
+    expect(appLog(fake)).toContain(`Refused navigation to tel:+9 from ${other}`);
+  });
+
   it('judges by the page the web view says is navigating, and refuses other schemes when it does not say', async () => {
     const { fake, view, navigate } = await startOnDevice();
     await navigate(`${SITE}/contact`);
