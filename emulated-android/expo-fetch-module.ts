@@ -16,7 +16,9 @@
  *   rejects before anything is sent; values are trimmed.
  * - https: the system's trust store (here the machine's), plus the trust
  *   anchors a network security config adds; OkHostnameVerifier reads the
- *   subject alternative names only.
+ *   subject alternative names only. A refused certificate fails as on a
+ *   phone: SSLHandshakeException (no trust anchor, out of its dates) or
+ *   SSLPeerUnverifiedException (the host not named).
  * - NativeRequest.cancel cancels the call (a waiting one fails when its turn
  *   comes) and NativeResponse.emitRequestCanceled settles start. arrayBuffer
  *   and text wait for BODY_COMPLETED only: after a cancel or a failed body
@@ -227,10 +229,38 @@ export function okHttpHeaders(pairs: Headers): Headers {
   });
 }
 
+// Node's refusals of a chain that leads to no trust anchor.
+const UNTRUSTED_CHAIN = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'CERT_UNTRUSTED',
+]);
+
 // A network failure as OkHttp throws it, in the message UnexpectedException
-// gives it (the host's own words inside).
+// gives it: a refused certificate as Conscrypt's and OkHttp's exceptions name
+// it on a phone, anything else with the host's own words inside.
 function ioException(error: unknown): Error {
-  return new Error(`java.io.IOException: ${error instanceof Error ? error.message : String(error)}`);
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNTRUSTED_CHAIN.has(code))
+    return new Error(
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: ' +
+        `Trust anchor for certification path not found. (${message})`,
+    );
+  if (code === 'CERT_HAS_EXPIRED' || code === 'CERT_NOT_YET_VALID')
+    return new Error(
+      `javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: timestamp check failed (${message})`,
+    );
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+    const { host, reason } = error as { host?: string; reason?: string };
+    return new Error(`javax.net.ssl.SSLPeerUnverifiedException: Hostname ${host} not verified: ${reason}`);
+  }
+  if (/^Hostname .* not verified/.test(message))
+    return new Error(`javax.net.ssl.SSLPeerUnverifiedException: ${message}`);
+  return new Error(`java.io.IOException: ${message}`);
 }
 
 class IllegalArgumentException extends Error {

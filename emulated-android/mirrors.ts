@@ -208,10 +208,28 @@ export const MIRRORS: readonly Mirror[] = [
     file: 'ok-hostname-verifier.ts',
     sources: [{ outside: `${OKHTTP}: okhttp3.internal.tls.OkHostnameVerifier` }],
   },
+  {
+    file: 'on-back-pressed-dispatcher.ts',
+    sources: [
+      { package: 'react-native', files: [`${RN_JAVA}ReactActivity.java`] },
+      {
+        outside:
+          "androidx.activity: OnBackPressedDispatcher, OnBackPressedCallback (as react-android's appcompat brings it)",
+      },
+    ],
+  },
   { file: 'package-file.ts', sources: [] },
   {
     file: 'permissions-module.ts',
-    sources: [{ package: 'react-native', files: [`${RN_JAVA}modules/permissions/PermissionsModule.kt`] }],
+    sources: [
+      {
+        package: 'react-native',
+        files: [
+          `${RN_JAVA}modules/permissions/PermissionsModule.kt`,
+          `${RN_JAVA}modules/core/PermissionAwareActivity.kt`,
+        ],
+      },
+    ],
   },
   {
     file: 'priority-queue.ts',
@@ -286,6 +304,15 @@ export const MIRRORS: readonly Mirror[] = [
     ],
   },
   {
+    file: 'rnc-web-chrome-client.ts',
+    sources: [
+      {
+        package: 'react-native-webview',
+        files: [`${WEBVIEW_JAVA}RNCWebChromeClient.java`, `${WEBVIEW_JAVA}RNCWebViewManagerImpl.kt`],
+      },
+    ],
+  },
+  {
     file: 'rnc-web-view-fabric.ts',
     sources: [{ package: 'react-native-webview', files: [`${WEBVIEW_JAVA}RNCWebViewManagerImpl.kt`] }],
   },
@@ -351,7 +378,7 @@ export const MIRRORS: readonly Mirror[] = [
     file: 'system-web-view.ts',
     sources: [
       {
-        outside: `${ANDROID} android.webkit.WebView over ${CHROMIUM} AwContents, AwWebContentsObserver, AwContentsClientBridge`,
+        outside: `${ANDROID} android.webkit.WebView over ${CHROMIUM} AwContents (its geolocation prompt and fullscreen), AwWebContentsObserver, AwContentsClientBridge`,
       },
     ],
   },

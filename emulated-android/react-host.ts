@@ -44,7 +44,11 @@ import {
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
-import { installPermissionsModule } from './permissions-module';
+import { GEOLOCATION_ORIGINS_META_DATA, pageLocationManifest } from '../plugins/android-page-location';
+import type { BuildSettings } from '../src/config/build-settings';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import { installPermissionsModule, type PermissionsDevice } from './permissions-module';
+import { newActivityWindow, type ChromeClientPhone } from './rnc-web-chrome-client';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
@@ -184,7 +188,7 @@ export class ReactHost {
   /** The permissions the system's dialog asked for, in order. */
   readonly permissionDialogs: readonly string[];
   /** The system's permission dialog: what the user taps. */
-  readonly permissionDialog: { declared: string[]; userAnswer: 'allow' | 'refuse' };
+  readonly permissionDialog: PermissionsDevice;
   /** The AppState module, once JS has made it. */
   get appState(): AppStateModuleEmulation | null {
     return this.appStateModule.instance();
@@ -212,6 +216,8 @@ export class ReactHost {
   readonly http: ExpoFetchEmulation;
   /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
   defaultBackPresses = 0;
+  /** The installed app's manifest, the activity's permissions and window, as native code reaches them. */
+  readonly phone: ChromeClientPhone;
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -296,9 +302,17 @@ export class ReactHost {
     const declared = (options.manifest?.permissions ?? [])
       .filter((permission) => permission.maxSdkVersion === undefined || sdkInt <= permission.maxSdkVersion)
       .map((permission) => permission.name);
-    const permissionDialog = {
-      declared: [POST_NOTIFICATIONS, ...declared],
-      userAnswer: 'allow' as 'allow' | 'refuse',
+    // Location as the config plugins write it into the manifest from the build's settings.
+    const lumivar = (JSON.parse(options.appConfigJson) as { extra?: { lumivar?: Partial<BuildSettings> } })
+      .extra?.lumivar;
+    const location = pageLocationManifest({
+      siteBaseUrl: lumivar?.siteBaseUrl ?? '',
+      trustedOrigins: lumivar?.trustedOrigins ?? [],
+      pageLocation: lumivar?.pageLocation ?? '',
+    });
+    const permissionDialog: PermissionsDevice = {
+      declared: [POST_NOTIFICATIONS, ...declared, ...location.permissions],
+      userAnswer: 'allow',
     };
     this.permissionDialog = permissionDialog;
     const installed = withRegistry(this.modules, () => {
@@ -347,6 +361,20 @@ export class ReactHost {
       }),
       getCookie: (url) => cookies.getCookie(url),
     });
+    this.phone = {
+      manifest: {
+        declared: permissionDialog.declared,
+        metaData: (location.origins === null
+          ? {}
+          : { [GEOLOCATION_ORIGINS_META_DATA]: location.origins }) as Record<string, string>,
+      },
+      activity: installed.permissions.activity,
+      files: this.files,
+      // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
+      window: newActivityWindow(
+        new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
+      ),
+    };
     this.modules.register('CookieManager', () => cookieManagerModule(cookies, this.cookieFaults));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
@@ -375,6 +403,7 @@ export class ReactHost {
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
           webMessageListener: options.webViews.webMessageListener ?? true,
+          phone: this.phone,
           files: this.files,
           reportFault: (error) => {
             if (!this.disposed) this.errors.push(error);
@@ -543,9 +572,9 @@ export class ReactHost {
     },
   };
 
-  /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
+  /** The back key, through the activity's OnBackPressedDispatcher (predictive back). */
   pressBack() {
-    this.runtime.emitDeviceEvent('hardwareBackPress');
+    this.phone.window.backDispatcher.onBackPressed();
   }
 
   /** The activity pauses (home key). */

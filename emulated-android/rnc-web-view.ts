@@ -61,8 +61,14 @@ import {
   RNC_WEB_VIEW_JAVA,
 } from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import {
+  newActivityWindow,
+  RNCWebChromeClientEmulation,
+  type ChromeClientPhone,
+} from './rnc-web-chrome-client';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
-import type { WebMessage, WebViewClient } from './system-web-view';
+import type { WebChromeClient, WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
@@ -128,6 +134,8 @@ export type AndroidWebView = {
   goBack(): void;
   evaluateJavascript(script: string): void;
   setUserAgentString(userAgent: string | null): void;
+  setGeolocationEnabled(enabled: boolean): void;
+  setWebChromeClient(client: WebChromeClient | null): void;
   addMessagingObject(
     name: string,
     path: 'listener' | 'interface',
@@ -164,7 +172,12 @@ export class RNCWebViewEmulation {
     javaScriptEnabled: true,
     domStorageEnabled: true,
     supportMultipleWindows: true,
+    geolocationEnabled: false,
   };
+  /** RNCWebViewManagerImpl.mAllowsFullscreenVideo. */
+  allowsFullscreenVideo = false;
+  /** The view's WebChromeClient, made again whenever setupWebChromeClient runs. */
+  chromeClient!: RNCWebChromeClientEmulation;
   /** The wrapper's background (BaseViewManager); the WebView itself is transparent. */
   wrapperBackgroundColor: unknown = undefined;
   /** Every request the view sent for a main-frame load, in order. */
@@ -216,7 +229,27 @@ export class RNCWebViewEmulation {
     /** A real web view behind this one; null: the view's own model. */
     readonly webView: AndroidWebView | null = null,
     private readonly sink: EventSink = propsHandlerSink,
-  ) {}
+    /** What the chrome client reaches of the phone: its manifest, activity and window. */
+    readonly phone: ChromeClientPhone = phoneWithoutActivity(),
+  ) {
+    // createViewInstance
+    this.setupWebChromeClient();
+  }
+
+  // RNCWebViewManagerImpl.setupWebChromeClient: the fullscreen client needs an activity;
+  // the plain one first takes down the old client's custom view.
+  private setupWebChromeClient(): void {
+    const fullscreen = this.allowsFullscreenVideo && this.phone.activity.present;
+    if (!fullscreen) this.chromeClient?.onHideCustomView();
+    this.chromeClient = new RNCWebChromeClientEmulation({ getUrl: () => this.url }, this.phone, fullscreen);
+    this.webView?.setWebChromeClient(this.chromeClient);
+  }
+
+  /** onDropViewInstance: destroy() takes down a custom view first. */
+  onDropViewInstance(): void {
+    this.chromeClient.onHideCustomView();
+    this.dropped = true;
+  }
 
   /** The URL the view shows (WebView.getUrl). */
   get url(): string | null {
@@ -306,6 +339,14 @@ export class RNCWebViewEmulation {
         break;
       case 'setSupportMultipleWindows':
         this.settings.supportMultipleWindows = value !== false;
+        break;
+      case 'geolocationEnabled':
+        this.settings.geolocationEnabled = value === true;
+        this.webView?.setGeolocationEnabled(value === true);
+        break;
+      case 'allowsFullscreenVideo':
+        this.allowsFullscreenVideo = value === true;
+        this.setupWebChromeClient();
         break;
       case 'style':
         this.wrapperBackgroundColor = flattenStyle(value).backgroundColor;
@@ -683,6 +724,23 @@ export class RNCWebViewEmulation {
   }
 }
 
+/** A phone whose app declares no location and has no activity (the app tests' default). */
+export function phoneWithoutActivity(): ChromeClientPhone {
+  return {
+    manifest: { declared: [], metaData: {} },
+    activity: {
+      present: false,
+      checkSelfPermission: () => false,
+      requestPermissions: () => {
+        throw new Error(
+          'IllegalStateException: Tried to use permissions API while not attached to an Activity.',
+        );
+      },
+    },
+    window: newActivityWindow(new OnBackPressedDispatcher(() => {})),
+  };
+}
+
 // The test renderer's host element: the event goes to its handler prop, as a synthetic event.
 const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
   const handler = props[name];
@@ -760,7 +818,7 @@ export class RNCWebViewManagerEmulation {
       present.add(view);
     }
     // Views whose elements left the tree are dropped (onDropViewInstance).
-    for (const view of this.views) if (!present.has(view)) view.dropped = true;
+    for (const view of this.views) if (!present.has(view) && !view.dropped) view.onDropViewInstance();
   }
 
   /** The views still in the hierarchy. */
