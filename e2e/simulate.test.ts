@@ -2,7 +2,7 @@
 // shipped bundle on the emulated host, the demo site's sign-in leading to a
 // registration that names the user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -224,7 +224,8 @@ it('marks a call from another origin as refused, and one of the site as a call',
 });
 
 it('opens the keyboard for a text field, shrinks the web view above it and closes it on the back key', async () => {
-  const file = join(mkdtempSync(join(tmpdir(), 'simulate-')), 'keyboard.png');
+  const dir = mkdtempSync(join(tmpdir(), 'simulate-'));
+  const file = join(dir, 'keyboard.png');
   const { code, output } = await simulate(
     [
       'click #sign-in-by-script-link',
@@ -255,6 +256,7 @@ it('opens the keyboard for a text field, shrinks the web view above it and close
   );
   expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
   expect(output).toContain(`(simulate) screenshot: written to ${file}`);
+  rmSync(dir, { recursive: true, force: true });
   expect(code).toBe(0);
 });
 

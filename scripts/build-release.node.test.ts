@@ -18,6 +18,7 @@ const key = {
 // A Gradle home of its own, so the developer's ~/.gradle does not count.
 const gradleHome = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-gradle-home-'));
 const base = { GRADLE_USER_HOME: gradleHome, ANDROID_HOME: '/opt/android-sdk' };
+afterAll(() => fs.rmSync(gradleHome, { recursive: true, force: true }));
 
 describe('the release build scripts', () => {
   it('start with real settings, the upload key and the SDK', () => {

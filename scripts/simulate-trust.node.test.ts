@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startLocalServer } from '../test-support/local-http-server';
-import { LOOPBACK_NAMES, makeCertificate } from '../test-support/test-certificates';
+import { LOOPBACK_NAMES, opensslForTests } from '../test-support/test-certificates';
 import { publicKeyHash, trustFromFile } from './simulate-trust';
 
 const dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
@@ -16,10 +16,11 @@ const file = (name: string, text: string) => {
   return path;
 };
 
-const ca = makeCertificate({ commonName: 'Dev CA', ca: true });
-const leaf = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+const openssl = opensslForTests(__filename);
+const ca = openssl.make({ commonName: 'Dev CA', ca: true });
+const leaf = openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
 
-describe('--ca FILE', () => {
+openssl.describe('--ca FILE', () => {
   it.each([
     { what: 'a missing file', path: () => join(dir, 'missing.pem'), error: /^--ca .*missing\.pem: ENOENT/ },
     {

@@ -35,6 +35,7 @@ import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { trustFromFile } from './simulate-trust';
+import { watchCommandChain } from './command-chain';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
@@ -402,6 +403,15 @@ async function main(): Promise<void> {
   delete process.env['LUMIVAR_SITE_URL'];
   delete process.env['LUMIVAR_TRUSTED_ORIGINS'];
   const say = (text: string) => console.log(`(simulate) ${text}`);
+  // A signal, or a process of the command above this one gone (npm, its sh, tsx:
+  // see command-chain.ts), ends the simulator; until the app runs, at once
+  // (Chromium goes with the process).
+  let stop: (why: string) => void = (why) => {
+    say(`${why}: ending`);
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  watchCommandChain((link) => stop(`${link.parentName} (pid ${link.parent}) ended`));
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
     site = await startDemoSite();
@@ -422,6 +432,7 @@ async function main(): Promise<void> {
     acceptedKeys: trust?.acceptedKeys,
     handleSignals: false,
   });
+  browser.on('disconnected', () => stop('Chromium ended'));
 
   const output = new Recorder<string>('output line');
   const print = (text: string) => {
@@ -497,7 +508,7 @@ async function main(): Promise<void> {
     }
     process.exit(failures === 0 ? 0 : 1);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
+  stop = (why) => void end(why);
 
   input.on('line', (line) => {
     queue = queue.then(async () => {
