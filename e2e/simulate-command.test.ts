@@ -1,10 +1,11 @@
 // `npm run simulate` ended from outside, as a script does with `kill $!`: a
 // signal to any process of the command (npm, the simulator, Chromium), or npm
-// killed outright, ends every process of it and closes the demo site's ports.
+// killed outright, ends every process of it, closes the demo site's ports
+// and leaves nothing in the temp folder but the caches; while it starts too.
 // npm passes SIGINT and SIGTERM to the script's process only: the script
 // `exec`s the simulator, as a `sh -c` in between would keep them to itself.
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,21 +85,34 @@ const ROLES = {
 // Each runs a simulator with its Chromium: a few at a time.
 jest.setTimeout(90_000);
 
-it.concurrent.each<[keyof typeof ROLES, NodeJS.Signals]>([
-  ['npm', 'SIGTERM'],
-  ['npm', 'SIGINT'],
-  ['npm', 'SIGHUP'],
-  ['npm', 'SIGKILL'],
-  ['simulator', 'SIGTERM'],
-  ['simulator', 'SIGINT'],
-  ['simulator', 'SIGHUP'],
-  ['Chromium', 'SIGTERM'],
-])('%s given %s: every process of the command ends, the ports close', async (role, signal) => {
+// The lines after which the signal comes: the app running, or Chromium just launched.
+const WHEN = {
+  running: 'type "help" for commands',
+  starting: 'starting the app on the emulated Android host',
+};
+
+// What may stay in the temp folder: the export cache (the run's own, linked), tsx's and Metro's.
+const CACHES = [/^lumivar-android-export$/, /^tsx-/, /^metro-/];
+
+it.concurrent.each<[keyof typeof ROLES, NodeJS.Signals, keyof typeof WHEN]>([
+  ['npm', 'SIGTERM', 'running'],
+  ['npm', 'SIGINT', 'running'],
+  ['npm', 'SIGHUP', 'running'],
+  ['npm', 'SIGKILL', 'running'],
+  ['simulator', 'SIGTERM', 'running'],
+  ['simulator', 'SIGINT', 'running'],
+  ['simulator', 'SIGHUP', 'running'],
+  ['Chromium', 'SIGTERM', 'running'],
+  ['npm', 'SIGTERM', 'starting'],
+])('%s given %s while %s: every process of the command ends, the ports close', async (role, signal, when) => {
   const input = openInput();
+  const temp = mkdtempSync(join(dir, 'tmp-'));
+  symlinkSync(join(tmpdir(), 'lumivar-android-export'), join(temp, 'lumivar-android-export'));
   // Its own process group, as a script's background job has.
   const npm = spawn('npm', ['run', 'simulate', '--', '--headless'], {
     cwd: ROOT,
     detached: true,
+    env: { ...process.env, TMPDIR: temp },
     stdio: [input, 'pipe', 'pipe'],
   });
   let output = '';
@@ -106,7 +120,7 @@ it.concurrent.each<[keyof typeof ROLES, NodeJS.Signals]>([
   npm.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   let procs: Proc[] = [];
   try {
-    for (const deadline = Date.now() + 60_000; !output.includes('type "help" for commands');) {
+    for (const deadline = Date.now() + 60_000; !output.includes(WHEN[when]);) {
       if (Date.now() > deadline || npm.exitCode !== null)
         throw new Error(`The simulator did not start:\n${output}`);
       await sleep(100);
@@ -130,6 +144,12 @@ it.concurrent.each<[keyof typeof ROLES, NodeJS.Signals]>([
     expect(await Promise.all([refused(site![1]!), refused(site![2]!)])).toEqual([true, true]);
     // The simulator says why it ends.
     expect(output).toMatch(/^\(simulate\) .+: ending$/m);
+    // A Chromium ended from outside leaves its own temp files and Playwright's
+    // folders for it: Playwright's own removal of them does not finish before the simulator exits.
+    const own = role === 'Chromium' ? [/^org\.chromium\.Chromium\./, /^playwright/] : [];
+    expect(
+      readdirSync(temp).filter((name) => ![...CACHES, ...own].some((pattern) => pattern.test(name))),
+    ).toEqual([]);
   } finally {
     for (const pid of running(procs.map((proc) => proc.pid))) process.kill(pid, 'SIGKILL');
     closeSync(input);

@@ -25,7 +25,7 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, launchChromium } from '../e2e/harness/chromium';
+import { desktopLaunches, launchChromium, removeDesktopOpeners } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
@@ -404,13 +404,19 @@ async function main(): Promise<void> {
   delete process.env['LUMIVAR_TRUSTED_ORIGINS'];
   const say = (text: string) => console.log(`(simulate) ${text}`);
   // A signal, or a process of the command above this one gone (npm, its sh, tsx:
-  // see command-chain.ts), ends the simulator; until the app runs, at once
-  // (Chromium goes with the process).
+  // see command-chain.ts), ends the simulator; until the app runs, at once,
+  // Chromium closed if it was launched (killed, it would leave its temp files).
+  let launched: Browser | null = null;
   let stop: (why: string) => void = (why) => {
+    if (stopping) return;
+    stopping = true;
     say(`${why}: ending`);
-    process.exit(0);
+    setTimeout(() => process.exit(0), 10_000).unref();
+    void (launched?.close() ?? Promise.resolve()).catch(() => {}).finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // However it exits, with Chromium closed or not (Playwright kills it on exit).
+  process.once('exit', removeDesktopOpeners);
   watchCommandChain((link) => stop(`${link.parentName} (pid ${link.parent}) ended`));
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
@@ -432,6 +438,7 @@ async function main(): Promise<void> {
     acceptedKeys: trust?.acceptedKeys,
     handleSignals: false,
   });
+  launched = browser;
   browser.on('disconnected', () => stop('Chromium ended'));
 
   const output = new Recorder<string>('output line');
@@ -533,7 +540,11 @@ async function main(): Promise<void> {
   input.on('close', () => void queue.then(() => end()));
 }
 
+// Set once the simulator ends before the app runs: what fails in the start then is its doing.
+let stopping = false;
+
 main().catch((error: unknown) => {
+  if (stopping) return;
   console.error(error);
   process.exit(1);
 });

@@ -64,6 +64,13 @@ function desktopOpeners(): { dir: string; log: string; browsers: number } {
   return openers;
 }
 
+/** Removes the stand-ins now, for a process that exits with its browsers still open. */
+export function removeDesktopOpeners(): void {
+  if (openers === null) return;
+  rmSync(openers.dir, { recursive: true, force: true });
+  openers = null;
+}
+
 function browserGone(used: { dir: string; browsers: number }): void {
   used.browsers -= 1;
   if (used.browsers > 0) return;
