@@ -19,7 +19,11 @@ jest.setTimeout(90_000);
 const ROOT = join(__dirname, '..');
 const REGISTRATION = '/ui/firebase-token-get';
 
-const dir = mkdtempSync(join(tmpdir(), 'simulate-https-'));
+// Made only when a test runs: hooks do not run in a file whose tests are all skipped.
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'simulate-https-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const openssl = opensslForTests(__filename);

@@ -61,12 +61,21 @@ const TEMP_SUITES = [
 // What may stay: the export cache, and the caches of Jest, Metro and tsx.
 const CACHES = [/^lumivar-android-export$/, /^jest_/, /^metro-/, /^tsx-/];
 
-it.concurrent('leaves nothing in a fresh temp folder but the caches, the simulator neither', async () => {
+/** A fresh temp folder that holds the run's export cache; what else is in it. */
+function freshTemp(): { temp: string; leftovers: () => string[] } {
   const temp = mkdtempSync(join(tmpdir(), 'test-run-'));
+  const exports = join(tmpdir(), 'lumivar-android-export');
+  mkdirSync(exports, { recursive: true });
+  symlinkSync(exports, join(temp, 'lumivar-android-export'));
+  return {
+    temp,
+    leftovers: () => readdirSync(temp).filter((name) => !CACHES.some((cache) => cache.test(name))),
+  };
+}
+
+it.concurrent('leaves nothing in a fresh temp folder but the caches, the simulator neither', async () => {
+  const { temp, leftovers } = freshTemp();
   try {
-    const exports = join(tmpdir(), 'lumivar-android-export');
-    mkdirSync(exports, { recursive: true });
-    symlinkSync(exports, join(temp, 'lumivar-android-export'));
     // Java's own temp folder is /tmp whatever TMPDIR says: here the fresh one, unless a test names one.
     const env = { ...process.env, TMPDIR: temp, JAVA_TOOL_OPTIONS: `-Djava.io.tmpdir=${temp}` };
     const [tests, simulator] = await Promise.all([
@@ -78,7 +87,7 @@ it.concurrent('leaves nothing in a fresh temp folder but the caches, the simulat
       summary: expect.stringMatching(/^jest: \d+ passed, 0 failed$/),
     });
     expect(simulator).toEqual({ status: 0, output: expect.stringContaining('type "help" for commands') });
-    expect(readdirSync(temp).filter((name) => !CACHES.some((cache) => cache.test(name)))).toEqual([]);
+    expect(leftovers()).toEqual([]);
   } finally {
     rmSync(temp, { recursive: true, force: true });
   }
@@ -86,11 +95,13 @@ it.concurrent('leaves nothing in a fresh temp folder but the caches, the simulat
 
 it.concurrent('skips what needs openssl on a PATH without it, in one line each, with no stack', async () => {
   // A PATH with only what these suites start besides openssl: node and sh.
-  const bin = mkdtempSync(join(tmpdir(), 'no-openssl-'));
+  const { temp, leftovers } = freshTemp();
+  const bin = join(temp, 'bin');
   try {
+    mkdirSync(bin);
     symlinkSync(process.execPath, join(bin, 'node'));
     symlinkSync('/bin/sh', join(bin, 'sh'));
-    const { status, output } = await jestRun(OPENSSL_SUITES, { ...process.env, PATH: bin });
+    const { status, output } = await jestRun(OPENSSL_SUITES, { ...process.env, PATH: bin, TMPDIR: temp });
     expect(status).toBe(0);
     expect(
       output
@@ -105,7 +116,9 @@ it.concurrent('skips what needs openssl on a PATH without it, in one line each, 
     );
     expect(output).not.toMatch(/ENOENT|^\s+at /m);
     expect(output).toMatch(/^jest: [1-9]\d* passed, 0 failed, [1-9]\d* skipped$/m);
+    rmSync(bin, { recursive: true });
+    expect(leftovers()).toEqual([]);
   } finally {
-    rmSync(bin, { recursive: true, force: true });
+    rmSync(temp, { recursive: true, force: true });
   }
 });

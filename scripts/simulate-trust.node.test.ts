@@ -7,7 +7,11 @@ import { startLocalServer } from '../test-support/local-http-server';
 import { LOOPBACK_NAMES, opensslForTests } from '../test-support/test-certificates';
 import { publicKeyHash, trustFromFile } from './simulate-trust';
 
-const dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
+// Made only when a test runs: hooks do not run in a file whose tests are all skipped.
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = (name: string, text: string) => {
