@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import withAppFace from './plugins/android-app-face';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
+import withAndroidPageFiles from './plugins/android-page-files';
 import withMainActivity from './plugins/android-main-activity';
 import withAndroidRelease from './plugins/android-release';
 import { settingsForConfig } from './plugins/build-settings-gate';
@@ -40,9 +41,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       backgroundColor: WHITE,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       // The Expo template asks for these; the app reads no files and draws over no other app.
+      // WRITE_EXTERNAL_STORAGE is declared up to API 28 for downloads (plugins/android-page-files.ts).
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
@@ -57,20 +58,22 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { lumivar: settings },
   };
-  return withAppFace(
-    withAndroidRelease(
-      withMainActivity(
-        withAndroidLinkQueries(
-          // Light in every system theme, with dark bar icons.
-          withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
-            options: settings.firebase,
-            androidPackage: settings.androidPackage,
-          }),
+  return withAndroidPageFiles(
+    withAppFace(
+      withAndroidRelease(
+        withMainActivity(
+          withAndroidLinkQueries(
+            // Light in every system theme, with dark bar icons.
+            withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+              options: settings.firebase,
+              androidPackage: settings.androidPackage,
+            }),
+          ),
+          { siteBaseUrl: settings.siteBaseUrl },
         ),
-        { siteBaseUrl: settings.siteBaseUrl },
+        { settings },
       ),
-      { settings },
+      { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
     ),
-    { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT, splashBackground: WHITE },
   );
 };

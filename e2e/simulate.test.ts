@@ -2,7 +2,7 @@
 // shipped bundle on the emulated host, the demo site's sign-in leading to a
 // registration that names the user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -291,4 +291,42 @@ it('ends with status 1 when a command fails', async () => {
   const { code, output } = await simulate('no-such-command\nquit\n');
   expect(output).toContain('(simulate) no-such-command: failed: unknown command');
   expect(code).toBe(1);
+});
+
+it('answers file choosers with local files or a cancel, and shows downloads as they finish, on an Android 9 phone', async () => {
+  const files = mkdtempSync(join(tmpdir(), 'simulate-files-'));
+  writeFileSync(join(files, 'note.txt'), 'a note\n');
+  writeFileSync(join(files, 'shot.jpg'), Buffer.from('ffd8ffe0', 'hex'));
+  const { code, output } = await simulate(
+    [
+      'wait load stopped: http',
+      'click #files-link',
+      'wait /files',
+      'click #any-file',
+      'wait (file chooser)',
+      'cancel',
+      'click #any-file',
+      'wait (file chooser)',
+      `choose ${join(files, 'note.txt')}`,
+      'click #photo',
+      'wait (camera)',
+      `camera photo ${join(files, 'shot.jpg')}`,
+      'click #report-link',
+      'wait (download)',
+      'quit',
+    ].join('\n'),
+    ['--api', '28'],
+  );
+  expect(output).toMatch(
+    /^\(file chooser\) open: files \(com\.google\.android\.documentsui\), camera for a photo or video; answer with .*$/m,
+  );
+  expect(output).toContain('(simulate) cancel: dismissed: the page gets no file\n');
+  expect(output).toContain(`(simulate) choose: picked ${join(files, 'note.txt')}\n`);
+  expect(output).toMatch(/^\(camera\) com\.google\.android\.GoogleCamera open for a photo; .*$/m);
+  expect(output).toMatch(
+    /^\(download\) Quarterly report\.pdf saved to Downloads \(\d+ bytes, notification "Quarterly report\.pdf"\): .*\/Download\/Quarterly report\.pdf$/m,
+  );
+  expect(output).toContain('(toast) Downloading\n');
+  expect(code).toBe(0);
+  rmSync(files, { recursive: true, force: true });
 });

@@ -84,5 +84,6 @@ export function installPermissionsModule(
     },
     SPEC,
   );
-  return { dialogs, granted };
+  // PermissionAwareActivity.requestPermissions, as native code calls it.
+  return { dialogs, granted, request: ask };
 }

@@ -2,6 +2,8 @@
 // fresh JS runtime with the bridgeless globals, the release bundle evaluated
 // in it, and surfaces started through RN$AppRegistry as ReactSurfaceImpl does.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
@@ -46,6 +48,8 @@ import { installPermissionsModule } from './permissions-module';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
+import { DEFAULT_APPS, RNCWebViewFiles, type PhoneApp } from './rnc-web-view-files';
+import { DownloadManagerEmulation } from './download-manager';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
 import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
@@ -109,6 +113,10 @@ export type HostOptions = {
   handlers?: Record<string, string>;
   /** The schemes the manifest's <queries> name. */
   queriedSchemes?: readonly string[];
+  /** More of the app's manifest: permissions (with their maxSdkVersion) and the actions its <queries> name. */
+  manifest?: ManifestFacts;
+  /** The phone's apps for files (a documents app and a camera by default). */
+  apps?: readonly PhoneApp[];
   /** Measures text as the phone's text layout would; rough by default. */
   measureText?: MeasureText;
   /** PEM certificates expo/fetch's OkHttp trusts besides the system's store (a network security config's trust anchors). */
@@ -118,6 +126,11 @@ export type HostOptions = {
 };
 
 export type LogLine = { level: string; text: string };
+
+export type ManifestFacts = {
+  permissions: readonly { name: string; maxSdkVersion?: number }[];
+  queriedActions: readonly string[];
+};
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 export type StartFigure = { modulesEvaluated: number; millis: number; moduleIds: number[] };
@@ -163,6 +176,12 @@ export class ReactHost {
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
+  /** File inputs and downloads of the web views (RNCWebViewModuleImpl with DownloadManager). */
+  readonly files: RNCWebViewFiles;
+  /** The permissions the system's dialog asked for, in order. */
+  readonly permissionDialogs: readonly string[];
+  /** The system's permission dialog: what the user taps. */
+  readonly permissionDialog: { declared: string[]; userAnswer: 'allow' | 'refuse' };
   /** The AppState module, once JS has made it. */
   get appState(): AppStateModuleEmulation | null {
     return this.appStateModule.instance();
@@ -269,15 +288,22 @@ export class ReactHost {
       : new CookieManager();
     const cookies = this.cookies;
     const lifecycle = this.lifecycle;
+    const sdkInt = this.device.sdkInt;
+    // The merged manifest's permissions on this API level.
+    const declared = (options.manifest?.permissions ?? [])
+      .filter((permission) => permission.maxSdkVersion === undefined || sdkInt <= permission.maxSdkVersion)
+      .map((permission) => permission.name);
+    const permissionDialog = {
+      declared: [POST_NOTIFICATIONS, ...declared],
+      userAnswer: 'allow' as 'allow' | 'refuse',
+    };
+    this.permissionDialog = permissionDialog;
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
       const app = JSON.parse(options.appConfigJson) as { version?: string; android?: { package?: string } };
       installUtilsModule(app.android?.package ?? 'com.example.app', app.version ?? '1.0.0');
-      const permissions = installPermissionsModule(
-        { declared: [POST_NOTIFICATIONS], userAnswer: 'allow' },
-        lifecycle,
-      );
+      const permissions = installPermissionsModule(permissionDialog, lifecycle);
       return {
         firebase,
         messaging: installMessagingModule(firebase, {
@@ -296,6 +322,28 @@ export class ReactHost {
       };
     });
     this.headlessJs = installed.headlessJs;
+    this.permissionDialogs = installed.permissions.dialogs;
+    this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+    const packageName =
+      (JSON.parse(options.appConfigJson) as { android?: { package?: string } }).android?.package ??
+      'com.example.app';
+    this.files = new RNCWebViewFiles({
+      sdkInt,
+      packageName,
+      lifecycle,
+      declaredPermissions: permissionDialog.declared,
+      queriedActions: options.manifest?.queriedActions ?? [],
+      apps: options.apps ?? DEFAULT_APPS,
+      requestPermissions: (names) => installed.permissions.request(names),
+      hasPermission: (name) => installed.permissions.granted.has(name),
+      externalFilesDir: path.join(this.storageDir, 'Android', 'data', packageName, 'files'),
+      downloads: new DownloadManagerEmulation({
+        sdkInt,
+        hasPermission: (name) => installed.permissions.granted.has(name),
+        downloadsDir: path.join(this.storageDir, 'Download'),
+      }),
+      getCookie: (url) => cookies.getCookie(url),
+    });
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
@@ -324,6 +372,7 @@ export class ReactHost {
       ? new RNCWebViewHostManager(this.fabric, {
           context: options.webViews.context,
           webMessageListener: options.webViews.webMessageListener ?? true,
+          files: this.files,
           reportFault: (error) => {
             if (!this.disposed) this.errors.push(error);
           },
@@ -462,10 +511,13 @@ export class ReactHost {
     if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
     this.http.close();
+    fs.rmSync(this.storageDir, { recursive: true, force: true });
     setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
   }
 
   private disposed = false;
+  /** The phone's shared storage (Downloads, the app's external files). */
+  readonly storageDir: string;
   private readonly releaseRuntime: () => void;
   private readonly callableInstances = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 

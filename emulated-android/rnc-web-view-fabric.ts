@@ -14,6 +14,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { RNCWebViewEmulation } from './rnc-web-view';
+import type { RNCWebViewFiles } from './rnc-web-view-files';
 import { SystemWebView, type WebViewClient } from './system-web-view';
 
 export type RNCWebViewHostOptions = {
@@ -22,6 +23,8 @@ export type RNCWebViewHostOptions = {
   webMessageListener: boolean;
   /** A native-side failure (an exception on the UI thread). */
   reportFault: (error: unknown) => void;
+  /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
+  files?: RNCWebViewFiles;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -67,6 +70,17 @@ export class RNCWebViewHostView {
       }
     });
     this.emulation.webMessageListenerSupported = options.webMessageListener;
+    // createViewInstance: RNCWebChromeClient and the download listener.
+    const files = options.files;
+    if (files !== undefined) {
+      this.webView.setWebChromeClient({
+        onShowFileChooser: (params, callback) => files.onShowFileChooser(params, callback),
+      });
+      this.webView.setDownloadListener((url, userAgent, contentDisposition, mimetype) => {
+        void files.onDownloadStart(url, userAgent, contentDisposition, mimetype).catch(options.reportFault);
+      });
+      this.webView.setContentResolver((uri) => files.resolveContent(uri));
+    }
     client = this.emulation.client;
   }
 

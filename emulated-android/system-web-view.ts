@@ -44,12 +44,23 @@
  *   unknown-scheme error page;
  * - onPageFinished once per document load (didStopLoading posts it only for
  *   the URL whose load finished), not again when a later navigation stops.
+ * - file inputs, through Chromium's file chooser interception: each chooser
+ *   goes to WebChromeClient.onShowFileChooser with its accept types (split at
+ *   ","), mode and capture flag, and waits for its one answer: the files of
+ *   the content URIs it is given (read through the app's ContentResolver),
+ *   or none (a cancel, which fires the input's cancel event). Blink queues a
+ *   chooser asked for while one is open, so a chooser never answered leaves
+ *   the input dead; a second answer is an IllegalStateException;
+ * - downloads: Chromium downloads nothing itself; a response it would
+ *   download goes to the DownloadListener with the web view's user agent and
+ *   the response's Content-Disposition, MIME type and length.
  * WebSettings.setMixedContentMode has no run-time switch in Chromium: the
  * browser allows mixed content from launch (e2e/harness/chromium.ts).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { hostFault } from './host-faults';
+import type { FileChooserParams } from './rnc-web-view-files';
 
 /** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
 export const SYSTEM_USER_AGENT =
@@ -78,6 +89,20 @@ export type WebViewClient = {
   /** AwContentsClient.onRenderProcessGone; RNCWebViewClient answers true (the app lives on). */
   onRenderProcessGone(didCrash: boolean): void;
 };
+
+/** android.webkit.WebChromeClient, as far as react-native-webview's file inputs use it. */
+export type WebChromeClient = {
+  onShowFileChooser(params: FileChooserParams, callback: (uris: string[] | null) => void): boolean;
+};
+
+/** android.webkit.DownloadListener.onDownloadStart. */
+export type DownloadListener = (
+  url: string,
+  userAgent: string,
+  contentDisposition: string,
+  mimetype: string,
+  contentLength: number,
+) => void;
 
 /** The page's view of a message: text, or a non-text (ArrayBuffer) message. */
 export type WebMessage = { type: 'text'; data: string } | { type: 'arrayBuffer' };
@@ -145,10 +170,27 @@ function messagingObjectScript(name: string, path: 'listener' | 'interface'): st
 
 type FetchPaused = {
   requestId: string;
+  /** Network's id of the request, as Network.loadingFailed names it. */
+  networkId?: string;
   frameId: string;
   request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
+  /** Set when paused at the response. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
 };
+
+// What the system web view shows as a document (Blink's supported MIME types,
+// without a PDF viewer); any other answer is a download.
+function webViewShows(mimeType: string): boolean {
+  return (
+    mimeType === '' ||
+    /^(text\/|image\/|video\/|audio\/|multipart\/x-mixed-replace$)/.test(mimeType) ||
+    /^application\/(xhtml\+xml|xml|json|javascript|ecmascript|x-javascript)$/.test(mimeType) ||
+    /\+(xml|json)$/.test(mimeType)
+  );
+}
 
 // Chromium's net error page, as a document of its own.
 function unknownSchemePage(url: string): string {
@@ -192,6 +234,18 @@ export class SystemWebView {
   readonly faults: unknown[] = [];
   /** Every script evaluated in the main frame, in order. */
   readonly evaluatedScripts: string[] = [];
+  private chromeClient: WebChromeClient | null = null;
+  private downloadListener: DownloadListener | null = null;
+  private contentResolver: (uri: string) => string | null = () => null;
+  /** File choosers the page asked for: the first is open, the rest wait for it (Blink's queue). */
+  private readonly fileChoosers: { backendNodeId: number; mode: string }[] = [];
+  /** Document requests whose answer the web view downloads, by Network's id. */
+  private readonly downloadRequests = new Set<string>();
+  /** Document responses by URL, for a download's headers. */
+  private readonly documentResponses = new Map<
+    string,
+    { headers: Record<string, string>; mimeType: string }
+  >();
 
   constructor(
     private readonly context: BrowserContext,
@@ -273,8 +327,11 @@ export class SystemWebView {
         this.mainFrameRequests.delete(event.requestId);
         if (event.type !== 'Document') return;
         if (event.errorText === 'net::ERR_ABORTED') {
-          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished.
-          if (mainFrameUrl !== undefined) this.post(() => this.client.onPageFinished(mainFrameUrl));
+          // An aborted navigation commits nothing; in the main frame it ends in onPageFinished,
+          // unless it became a download (AwWebContentsObserver skips those).
+          const download = this.downloadRequests.delete(event.requestId);
+          if (mainFrameUrl !== undefined && !download)
+            this.post(() => this.client.onPageFinished(mainFrameUrl));
           return;
         }
         if (!event.canceled) this.failedLoadError = event.errorText;
@@ -296,10 +353,26 @@ export class SystemWebView {
     cdp.on(
       'Network.responseReceived',
       (event: {
+        requestId: string;
         type: string;
         frameId?: string;
-        response: { url: string; status: number; statusText: string };
+        response: {
+          url: string;
+          status: number;
+          statusText: string;
+          headers?: Record<string, string>;
+          mimeType?: string;
+        };
       }) => {
+        if (event.type === 'Document') {
+          const headers: Record<string, string> = Object.fromEntries(
+            Object.entries(event.response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+          );
+          this.documentResponses.set(event.response.url, {
+            headers,
+            mimeType: event.response.mimeType ?? '',
+          });
+        }
         if (event.type === 'Document' && event.frameId === this.mainFrameId && event.response.status >= 400) {
           this.post(() =>
             this.client.onReceivedHttpError(
@@ -324,11 +397,24 @@ export class SystemWebView {
       const listener = this.onMessage;
       this.post(() => listener(webMessage, message.origin));
     });
+    cdp.on('Page.fileChooserOpened', (event: { backendNodeId?: number; mode: string }) => {
+      if (event.backendNodeId === undefined) return;
+      this.fileChoosers.push({ backendNodeId: event.backendNodeId, mode: event.mode });
+      if (this.fileChoosers.length === 1) void this.openFileChooser();
+    });
+    cdp.on('Browser.downloadWillBegin', (event: { url: string }) => this.onDownload(event.url));
     await Promise.all([
       cdp.send('Page.enable'),
+      cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
       cdp.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATE_SCRIPT }),
     ]);
@@ -373,6 +459,10 @@ export class SystemWebView {
 
   // A document request: held while the client answers, when the web view would ask.
   private onDocumentRequest(event: FetchPaused): void {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.onDocumentResponse(event);
+      return;
+    }
     const { requestId, request, frameId } = event;
     const isMainFrame = frameId === this.mainFrameId;
     const requested = this.requestedNavigations.get(frameId) ?? [];
@@ -398,6 +488,37 @@ export class SystemWebView {
         await go();
       }
     });
+  }
+
+  // A document's answer: one the web view cannot show, or an attachment, is a
+  // download. The web view stops the navigation and hands the URL with the
+  // answer's headers to the download listener.
+  private onDocumentResponse(event: FetchPaused): void {
+    const cdp = this.cdp!;
+    const { requestId } = event;
+    const header = (name: string) =>
+      event.responseHeaders?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
+    const status = event.responseStatusCode ?? 0;
+    const disposition = header('content-disposition') ?? '';
+    const mimeType = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const download =
+      event.responseErrorReason === undefined &&
+      (status < 300 || status >= 400) &&
+      (/^\s*attachment/i.test(disposition) || !webViewShows(mimeType));
+    if (!download) {
+      void cdp.send('Fetch.continueResponse', { requestId }).catch(() => {});
+      return;
+    }
+    if (event.networkId !== undefined) this.downloadRequests.add(event.networkId);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const length = Number(header('content-length') ?? -1);
+    void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    const listener = this.downloadListener;
+    if (listener !== null) {
+      this.post(() =>
+        listener(url, this.userAgent, disposition, mimeType, Number.isNaN(length) ? -1 : length),
+      );
+    }
   }
 
   // A navigation to another scheme, already stopped in the renderer.
@@ -522,6 +643,96 @@ export class SystemWebView {
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: next });
       if (this.loadingDocument && this.committedUrl !== null) await cdp.send('Page.reload', {});
     });
+  }
+
+  /** WebView.setWebChromeClient (the file chooser part). */
+  setWebChromeClient(client: WebChromeClient): void {
+    this.chromeClient = client;
+  }
+
+  /** WebView.setDownloadListener. */
+  setDownloadListener(listener: DownloadListener): void {
+    this.downloadListener = listener;
+  }
+
+  /** The app's ContentResolver: the host file behind a content URI, or null. */
+  setContentResolver(resolve: (uri: string) => string | null): void {
+    this.contentResolver = resolve;
+  }
+
+  // The first queued chooser goes to the chrome client; its one answer sets the input's files.
+  private async openFileChooser(): Promise<void> {
+    const chooser = this.fileChoosers[0];
+    if (chooser === undefined || this.rendererGone) return;
+    const cdp = this.cdp!;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: chooser.backendNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration:
+        'function () { return { accept: this.accept, capture: this.hasAttribute("capture") }; }',
+      returnByValue: true,
+    });
+    const input = result.value as { accept: string; capture: boolean };
+    // Blink's accept types (trimmed, lower case) joined with ",", split again by FileChooserParams.
+    const acceptTypes = input.accept
+      .split(',')
+      .map((type) => type.trim().toLowerCase())
+      .filter((type) => type !== '')
+      .join(',')
+      .split(',');
+    const params: FileChooserParams = {
+      acceptTypes,
+      mode: chooser.mode === 'selectMultiple' ? 1 : 0,
+      isCaptureEnabled: input.capture,
+    };
+    let answered = false;
+    const callback = (uris: string[] | null) => {
+      if (answered) {
+        const fault = hostFault('IllegalStateException: showFileChooser result was already called');
+        this.faults.push(fault);
+        this.onFault(fault);
+        throw fault;
+      }
+      answered = true;
+      const files = (uris ?? []).map((uri) => this.contentResolver(uri)).filter((file) => file !== null);
+      void this.enqueue(async (session) => {
+        if (files.length > 0) {
+          await session.send('DOM.setFileInputFiles', { files, backendNodeId: chooser.backendNodeId });
+        } else {
+          await session.send('Runtime.callFunctionOn', {
+            objectId: object.objectId!,
+            functionDeclaration:
+              'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+          });
+        }
+      }).finally(() => {
+        this.fileChoosers.shift();
+        void this.openFileChooser();
+      });
+    };
+    this.post(() => {
+      // WebChromeClient's default (false) cancels the chooser.
+      if (this.chromeClient?.onShowFileChooser(params, callback) !== true) callback(null);
+    });
+  }
+
+  // A response Chromium would download: the web view hands it to the app instead.
+  private onDownload(url: string): void {
+    const response = this.documentResponses.get(url);
+    const dataType = /^data:([^;,]*)/i.exec(url)?.[1] ?? '';
+    const mimeType = response?.mimeType ?? dataType;
+    const length = Number(response?.headers['content-length'] ?? -1);
+    const listener = this.downloadListener;
+    if (listener === null) return;
+    this.post(() =>
+      listener(
+        url,
+        this.userAgent,
+        response?.headers['content-disposition'] ?? '',
+        mimeType,
+        Number.isNaN(length) ? -1 : length,
+      ),
+    );
   }
 
   /** WebView.loadUrl. */

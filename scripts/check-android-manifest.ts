@@ -7,20 +7,27 @@ import path from 'path';
 
 import { NOTIFICATION_ICON_PIXELS, SPLASH_THEME } from '../plugins/android-app-face';
 import { isViewQueryFor, LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
+import {
+  CAPTURE_ACTIONS,
+  isActionQueryFor,
+  WRITE_EXTERNAL_STORAGE,
+  WRITE_EXTERNAL_STORAGE_MAX_SDK,
+} from '../plugins/android-page-files';
 import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
 import { settingsFromEnv } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 import { checkRelease } from './check-android-release';
 import { decodePng } from './png';
-import { checkWebViewPatch } from './check-webview-patch';
+import { checkWebViewFilesPatch, checkWebViewPatch } from './check-webview-patch';
 import { checkLightTheme } from './check-android-theme';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+// Declared, react-native-webview drops the camera from file inputs until it is granted, and never asks for it.
+const CAMERA = 'android.permission.CAMERA';
 // The least the site's links need, whatever the plugin's list says.
 const REQUIRED_LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 const PORTRAIT = ['portrait', 'sensorPortrait'];
@@ -90,6 +97,26 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
     }
   }
 
+  const write = permissions
+    .filter((p) => p['android:name'] === WRITE_EXTERNAL_STORAGE)
+    .map((p) => p as Record<string, string | undefined>);
+  if (
+    write.length !== 1 ||
+    write[0]['tools:node'] === 'remove' ||
+    write[0]['android:maxSdkVersion'] !== WRITE_EXTERNAL_STORAGE_MAX_SDK ||
+    write[0]['tools:replace'] !== 'android:maxSdkVersion'
+  ) {
+    problems.push(
+      `permission ${WRITE_EXTERNAL_STORAGE} must be declared once with android:maxSdkVersion="${WRITE_EXTERNAL_STORAGE_MAX_SDK}" ` +
+        'and tools:replace="android:maxSdkVersion": downloads on Android 7 to 9 need it',
+    );
+  }
+  if (asked.has(CAMERA)) {
+    problems.push(
+      `permission ${CAMERA} is declared: react-native-webview would then open no camera for file inputs`,
+    );
+  }
+
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
   const orientation = activity?.$['android:screenOrientation'];
   if (!activity) problems.push('the main activity .MainActivity is missing');
@@ -148,6 +175,11 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
   for (const scheme of schemes) {
     if (!intents.some((intent) => isViewQueryFor(intent, scheme))) {
       problems.push(`<queries> lacks a VIEW intent for the scheme "${scheme}" (no category)`);
+    }
+  }
+  for (const action of CAPTURE_ACTIONS) {
+    if (!intents.some((intent) => isActionQueryFor(intent, action))) {
+      problems.push(`<queries> lacks an intent for ${action}: a capture file input would open no camera`);
     }
   }
   return problems;
@@ -334,6 +366,7 @@ async function main(): Promise<void> {
     ...(webView === undefined
       ? ['react-native-webview is not autolinked']
       : checkWebViewPatch(webView.sourceDir, androidDir)),
+    ...(webView === undefined ? [] : checkWebViewFilesPatch(webView.sourceDir)),
     ...checkRelease(androidDir, settings, process.env),
   ];
   if (problems.length > 0) {

@@ -3,11 +3,16 @@ import os from 'os';
 import path from 'path';
 
 import {
+  checkWebViewFilesPatch,
   checkWebViewPatch,
+  downloadCookieProblems,
+  fileChooserProblems,
   navigationTimeoutProblems,
   nonTextGuardProblems,
   RNC_WEB_VIEW_CLIENT_JAVA,
   RNC_WEB_VIEW_JAVA,
+  RNC_WEB_VIEW_MANAGER_IMPL_KT,
+  RNC_WEB_VIEW_MODULE_IMPL_JAVA,
   webkitVersionProblems,
 } from './check-webview-patch';
 
@@ -263,6 +268,70 @@ describe('checkWebViewPatch on a library folder', () => {
     expect(checkWebViewPatch(path.join(dir, 'lib'), dir)).toEqual([
       expect.stringMatching(/RNCWebView\.java is missing/),
       expect.stringMatching(/RNCWebViewClient\.java is missing/),
+    ]);
+  });
+});
+
+describe('the file chooser and download parts of the patch', () => {
+  const installed = (file: string) =>
+    fs.readFileSync(
+      path.join(__dirname, '..', 'node_modules', 'react-native-webview', 'android', file),
+      'utf8',
+    );
+  const moduleImpl = installed(RNC_WEB_VIEW_MODULE_IMPL_JAVA);
+  const managerImpl = installed(RNC_WEB_VIEW_MANAGER_IMPL_KT);
+  const answer = '        callback.onReceiveValue(null);\n';
+  const started = 'activity.startActivityForResult(chooserIntent, PICKER);\n                return true;';
+
+  it('passes on the installed, patched library', () => {
+    expect(fileChooserProblems(moduleImpl)).toEqual([]);
+    expect(downloadCookieProblems(managerImpl)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no answer when nothing starts (as published)',
+      (s: string) => s.replace(answer, ''),
+      /leaves the file chooser open/,
+    ],
+    [
+      'the answer commented out',
+      (s: string) => s.replace(answer, `//${answer}`),
+      /leaves the file chooser open/,
+    ],
+    [
+      'an answer also after a started activity',
+      (s: string) => s.replace(started, 'activity.startActivityForResult(chooserIntent, PICKER);'),
+      /leaves the file chooser open/,
+    ],
+    [
+      'a photo for every capture (as published)',
+      (s: string) =>
+        s.replace(
+          'chooserIntent = photoIntent != null ? photoIntent : videoIntent;',
+          'chooserIntent = photoIntent;',
+        ),
+      /video-only/,
+    ],
+  ])('finds %s', (_case, mutate, problem) => {
+    const mutated = mutate(moduleImpl);
+    expect(mutated).not.toBe(moduleImpl);
+    expect(fileChooserProblems(mutated)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each([
+    ['the host only (as published)', 'getCookie(urlObj.protocol + "://" + urlObj.host)'],
+    ['a base URL', 'getCookie(baseUrl)'],
+  ])('finds download cookies of %s', (_case, call) => {
+    const mutated = managerImpl.replace('getCookie(url)', call);
+    expect(mutated).not.toBe(managerImpl);
+    expect(downloadCookieProblems(mutated)).toEqual([expect.stringContaining('cookies of the file')]);
+  });
+
+  it('reports missing files by path', () => {
+    expect(checkWebViewFilesPatch(path.join(os.tmpdir(), 'no-such-library'))).toEqual([
+      expect.stringMatching(/RNCWebViewModuleImpl\.java is missing$/),
+      expect.stringMatching(/RNCWebViewManagerImpl\.kt is missing$/),
     ]);
   });
 });

@@ -193,3 +193,83 @@ export function checkWebViewPatch(sourceDir: string, androidDir: string): string
     ),
   ];
 }
+
+export const RNC_WEB_VIEW_MODULE_IMPL_JAVA = path.join(
+  path.dirname(RNC_WEB_VIEW_JAVA),
+  'RNCWebViewModuleImpl.java',
+);
+export const RNC_WEB_VIEW_MANAGER_IMPL_KT = path.join(
+  path.dirname(RNC_WEB_VIEW_JAVA),
+  'RNCWebViewManagerImpl.kt',
+);
+
+/**
+ * Problems with RNCWebViewModuleImpl.startPhotoPickerIntent(String[], …): when
+ * no activity is started (no camera or picker visible, no camera intent) the
+ * page's callback must get null, or the web view keeps the chooser open and
+ * the input never opens again; a capture must take the video intent when the
+ * input accepts no images.
+ */
+export function fileChooserProblems(moduleSource: string): string[] {
+  const code = codeOnly(moduleSource, true);
+  const head =
+    /boolean\s+startPhotoPickerIntent\s*\(\s*(?:final\s+)?String\s*\[\]\s*\w+\s*,\s*(?:final\s+)?boolean\s+\w+\s*,\s*(?:final\s+)?ValueCallback\s*<\s*Uri\s*\[\]\s*>\s+(\w+)[^)]*\)\s*\{/.exec(
+      code,
+    );
+  if (head === null) {
+    return [
+      'RNCWebViewModuleImpl.java has no startPhotoPickerIntent(String[], boolean, ValueCallback<Uri[]>, …): review it by hand',
+    ];
+  }
+  const body = blockAfter(code.slice(head.index), /\{/)!;
+  const problems: string[] = [];
+  const started = /startActivityForResult\s*\([^;]*\)\s*;\s*return\s+true\s*;/.exec(body);
+  const answered = new RegExp(`\\b${escape(head[1])}\\s*\\.\\s*onReceiveValue\\s*\\(\\s*null\\s*\\)`).exec(
+    body,
+  );
+  if (started === null || answered === null || answered.index < started.index) {
+    problems.push(
+      'RNCWebViewModuleImpl.java leaves the file chooser open when it starts no activity: ' +
+        "the page's file input would never open again (call the callback with null)",
+    );
+  }
+  const capture = blockAfter(body, /if\s*\(\s*isCaptureEnabled\s*\)\s*\{/);
+  if (capture === null || !/\bvideoIntent\b/.test(capture)) {
+    problems.push(
+      'RNCWebViewModuleImpl.java captures a photo for a video-only file input (take the video intent)',
+    );
+  }
+  return problems;
+}
+
+/**
+ * Problems with RNCWebViewManagerImpl's download listener: the request must
+ * carry the cookies the web view would send for the file's own URL; the
+ * published library asks for scheme and host only, which loses cookies of a
+ * path.
+ */
+export function downloadCookieProblems(managerSource: string): string[] {
+  const code = codeOnly(managerSource, true);
+  const listener = blockAfter(code, /setDownloadListener\s*\(\s*DownloadListener\s*\{/);
+  if (listener === null) return ['RNCWebViewManagerImpl.kt sets no DownloadListener: review it by hand'];
+  if (!/CookieManager\s*\.\s*getInstance\s*\(\s*\)\s*\.\s*getCookie\s*\(\s*url\s*\)/.test(listener)) {
+    return [
+      "RNCWebViewManagerImpl.kt's download request carries the cookies of the file's host only, not of its URL " +
+        '(getCookie(url)): a session cookie of a path would be missing',
+    ];
+  }
+  return [];
+}
+
+/** The file chooser and download checks for the library at `sourceDir` (its android/ folder). */
+export function checkWebViewFilesPatch(sourceDir: string): string[] {
+  const checks: [string, (source: string) => string[]][] = [
+    [path.join(sourceDir, RNC_WEB_VIEW_MODULE_IMPL_JAVA), fileChooserProblems],
+    [path.join(sourceDir, RNC_WEB_VIEW_MANAGER_IMPL_KT), downloadCookieProblems],
+  ];
+  return checks.flatMap(([file, problems]) =>
+    fs.existsSync(file)
+      ? problems(fs.readFileSync(file, 'utf8')).map((problem) => `${file}: ${problem}`)
+      : [`${file} is missing`],
+  );
+}

@@ -8,6 +8,7 @@
 //   npm run simulate -- --launch-url <url>   started by a tap on a notification for <url>
 //   npm run simulate -- --link-url <url>     started by a link to the site opened in another app
 //   npm run simulate -- https://localhost:8443 --ca cert.pem   a local https site, its certificate trusted
+//   npm run simulate -- --api 28             on an Android 9 phone (API levels 24 to 36)
 //
 // It runs the development bundle, as a debug build on a phone does, and
 // prints the app's debug log as logcat shows it, with what the phone's native
@@ -55,6 +56,10 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
   fill <selector> <text>               type text into a field of the page (the keyboard opens)
   wait <text>                          wait up to 15 s for an output line, after the last one waited
                                        for, that contains the text ("(simulate)" lines excepted)
+  choose <file> [<file> ...]           pick local files in the file chooser a file input opened
+  camera <photo|video> <file>          the camera (opened by a capture input, or chosen in the
+                                       chooser) takes a local file as its photo or video
+  cancel                               dismiss the open file chooser or camera: the page gets no file
   url                                  print the address the web view shows
   screenshot [file]                    write the phone's screen as PNG (default simulate.png)
   quit                                 end
@@ -76,7 +81,7 @@ const TEXT_FIELD = [
   .join(', ');
 
 const USAGE =
-  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>] [--ca <file>]';
+  'Usage: npm run simulate -- [site base URL] [--headless | --headed] [--release] [--launch-url <url>] [--link-url <url>] [--ca <file>] [--api <level>]';
 
 type Options = {
   siteBaseUrl: string | null;
@@ -87,6 +92,8 @@ type Options = {
   linkUrl: string | null;
   /** PEM certificates (a local CA, or a site's self-signed certificate) to trust. */
   caFile: string | null;
+  /** The phone's Android API level. */
+  sdkInt: number;
 };
 
 function parseArguments(argv: string[]): Options {
@@ -95,6 +102,7 @@ function parseArguments(argv: string[]): Options {
   let linkUrl: string | null = null;
   let release = false;
   let caFile: string | null = null;
+  let sdkInt = PHONE.sdkInt;
   let headless = !(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
   for (let at = 0; at < argv.length; at += 1) {
     const argument = argv[at]!;
@@ -104,7 +112,12 @@ function parseArguments(argv: string[]): Options {
     else if (argument === '--launch-url' && at + 1 < argv.length) launchUrl = argv[++at]!;
     else if (argument === '--link-url' && at + 1 < argv.length) linkUrl = argv[++at]!;
     else if (argument === '--ca' && at + 1 < argv.length) caFile = argv[++at]!;
-    else if (argument === '--help' || argument === '-h') {
+    else if (argument === '--api' && at + 1 < argv.length) {
+      sdkInt = Number(argv[++at]);
+      if (!Number.isInteger(sdkInt) || sdkInt < 24 || sdkInt > PHONE.sdkInt) {
+        throw new Error(`--api takes an API level from 24 to ${PHONE.sdkInt}`);
+      }
+    } else if (argument === '--help' || argument === '-h') {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
     } else if (!argument.startsWith('-') && siteBaseUrl === null) {
@@ -113,7 +126,7 @@ function parseArguments(argv: string[]): Options {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
   }
-  return { siteBaseUrl, headless, release, launchUrl, linkUrl, caFile };
+  return { siteBaseUrl, headless, release, launchUrl, linkUrl, caFile, sdkInt };
 }
 
 const message = (target: string | null, notification?: { title: string; body: string }): RemoteMessage => ({
@@ -213,6 +226,23 @@ class Session {
           this.output.entries.findIndex((text, at) => at >= this.waitedUpTo && matches(text)) + 1;
         return 'seen';
       }
+      case 'choose': {
+        const files = rest
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((file) => resolve(file));
+        host.files.pick(files);
+        return `picked ${files.join(', ')}`;
+      }
+      case 'camera': {
+        if (first !== 'photo' && first !== 'video')
+          throw new Error('camera needs "photo" or "video" and a file');
+        host.files.capture(first, resolve(afterFirst));
+        return `the camera took ${resolve(afterFirst)} as its ${first}`;
+      }
+      case 'cancel':
+        host.files.cancel();
+        return 'dismissed: the page gets no file';
       case 'url':
         return page.url();
       case 'screenshot': {
@@ -346,6 +376,9 @@ function watch(
   let starts = 0;
   let activities = 0;
   let logs = 0;
+  let forResult = 0;
+  let toasts = 0;
+  let nativeLogs = 0;
   let banner: string | null = null;
   const poll = () => {
     for (const event of view.sentEvents.slice(events)) {
@@ -370,12 +403,39 @@ function watch(
     for (const started of host.intents.started.slice(activities))
       print(`(other app) ${started.packageName} opened ${started.data}`);
     activities = host.intents.started.length;
+    for (const { intent, packageName } of host.files.startedActivities.slice(forResult)) {
+      if (intent.action === 'android.intent.action.CHOOSER') {
+        const { documents, cameras } = host.files.chooserOffers();
+        const kinds = (intent.extras.initialIntents ?? []).map((initial) =>
+          initial.action.endsWith('VIDEO_CAPTURE') ? 'video' : 'photo',
+        );
+        print(
+          `(file chooser) open: ${documents.length > 0 ? `files (${documents.join(', ')})` : 'no documents app'}` +
+            `${cameras.length > 0 ? `, camera for a ${kinds.join(' or ')}` : ''}; answer with "choose <file>", "camera <photo|video> <file>" or "cancel"`,
+        );
+      } else {
+        const kind = intent.action.endsWith('VIDEO_CAPTURE') ? 'video' : 'photo';
+        print(`(camera) ${packageName} open for a ${kind}; answer with "camera ${kind} <file>" or "cancel"`);
+      }
+    }
+    forResult = host.files.startedActivities.length;
+    for (const toast of host.files.toasts.slice(toasts)) print(`(toast) ${toast}`);
+    toasts = host.files.toasts.length;
+    for (const line of host.files.nativeLog.slice(nativeLogs)) print(`(native log) ${line}`);
+    nativeLogs = host.files.nativeLog.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
     if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
     banner = shown;
   };
   const timer = setInterval(poll, 20);
+  host.files.phone.downloads.onFinished((download) =>
+    print(
+      download.status === 'successful'
+        ? `(download) ${download.fileName} saved to Downloads (${download.bytes} bytes, notification "${download.notification}"): ${download.path}`
+        : `(download) ${download.fileName} failed: ${download.reason}`,
+    ),
+  );
   site?.registrations.onEntry((entry) =>
     print(
       `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
@@ -468,6 +528,7 @@ async function main(): Promise<void> {
     },
     queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
+    sdkInt: options.sdkInt,
   });
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
   const session = new Session(app, browser, siteBaseUrl, output, print);

@@ -31,7 +31,16 @@ export type Registration = {
 };
 
 /** A request for a page or file of either origin. */
-export type PageRequest = { origin: string; method: string; path: string; userAgent: string | null };
+export type PageRequest = {
+  origin: string;
+  method: string;
+  path: string;
+  userAgent: string | null;
+  cookieHeader: string | null;
+};
+
+/** The bytes of the demo site's PDF download. */
+export const REPORT_PDF = Buffer.from('%PDF-1.4\n% a stand-in for a quarterly report\n%%EOF\n');
 
 export type DemoSite = {
   /** The site base URL: http://127.0.0.1:<port>, no trailing "/". */
@@ -133,6 +142,17 @@ async function handleSite(
       );
     case 'GET /second':
       return html(response, page('second.html'));
+    case 'GET /files':
+      // A cookie of the files' path only: a download request must carry it too.
+      response.setHeader('Set-Cookie', `files_token=${randomUUID()}; Path=/files; SameSite=Lax`);
+      return html(response, page('files.html'));
+    case 'GET /files/report.pdf':
+      response.setHeader('Content-Disposition', 'attachment; filename="Quarterly report.pdf"');
+      response.setHeader('Content-Length', String(REPORT_PDF.length));
+      return send(response, 200, 'application/pdf', REPORT_PDF);
+    case 'GET /files/price-list.pdf':
+      // No Content-Disposition: the web view shows no PDF, so this is a download too.
+      return send(response, 200, 'application/pdf', REPORT_PDF);
     case 'GET /sign-in':
       return html(response, page('sign-in.html'));
     case 'POST /sign-in': {
@@ -244,6 +264,7 @@ function pageRequest(origin: string, request: IncomingMessage): PageRequest {
     method: request.method ?? '',
     path: request.url ?? '',
     userAgent: request.headers['user-agent'] ?? null,
+    cookieHeader: request.headers.cookie ?? null,
   };
 }
 

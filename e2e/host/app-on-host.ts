@@ -2,9 +2,13 @@
 // Chromium page, with the demo site as the maker's site.
 import type { Browser, Page } from 'playwright-core';
 
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import { addPageFileEntries } from '../../plugins/android-page-files';
 import { PHONE, heightDp, widthDp } from '../../emulated-android/device';
 import type { RemoteMessage } from '../../emulated-android/native-rnfb-turbo-messaging';
-import { ReactHost } from '../../emulated-android/react-host';
+import { ReactHost, type ManifestFacts } from '../../emulated-android/react-host';
+import type { PhoneApp } from '../../emulated-android/rnc-web-view-files';
 import type { RNCWebViewHostView } from '../../emulated-android/rnc-web-view-fabric';
 import type { MeasureText } from '../../emulated-android/yoga-layoutable-shadow-node';
 import type { AndroidExport } from './android-export';
@@ -39,7 +43,29 @@ export type HostAppOptions = {
   inFirstFrame?: (host: ReactHost) => void;
   /** PEM certificates the app's HTTP client trusts besides the system's store. */
   trustAnchors?: readonly string[];
+  /** The phone's API level (Build.VERSION.SDK_INT); 36 by default. */
+  sdkInt?: number;
+  /** The manifest's permissions and action queries; by default what the app's config plugin writes. */
+  manifest?: ManifestFacts;
+  apps?: readonly PhoneApp[];
 };
+
+/** The permissions and action queries that the app's config plugins put in the manifest for pages' files. */
+export function appManifestFacts(): ManifestFacts {
+  const manifest = addPageFileEntries({
+    manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' } },
+  } as AndroidConfig.Manifest.AndroidManifest);
+  return {
+    permissions: (manifest.manifest['uses-permission'] ?? []).map(({ $ }) => {
+      const max = ($ as Record<string, string | undefined>)['android:maxSdkVersion'];
+      return { name: $['android:name'], ...(max === undefined ? {} : { maxSdkVersion: Number(max) }) };
+    }),
+    queriedActions: (manifest.manifest.queries ?? [])
+      .flatMap((query) => query.intent ?? [])
+      .filter((intent) => (intent.data ?? []).length === 0)
+      .flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'])),
+  };
+}
 
 export type HostApp = {
   host: ReactHost;
@@ -71,8 +97,13 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
       height: Math.round(heightDp(PHONE) - insets.top - insets.bottom),
     },
     deviceScaleFactor: PHONE.density,
+    // The web view downloads nothing itself: it hands each download to the app.
+    acceptDownloads: false,
   });
   const host = new ReactHost({
+    device: options.sdkInt === undefined ? PHONE : { ...PHONE, sdkInt: options.sdkInt },
+    manifest: options.manifest ?? appManifestFacts(),
+    apps: options.apps,
     bundlePath: options.exported.bundlePath,
     appConfigJson: json,
     resourcesDefaultApp: config.extra.lumivar.firebase,
