@@ -85,9 +85,10 @@ const ROLES = {
 // Each runs a simulator with its Chromium: a few at a time.
 jest.setTimeout(90_000);
 
-// The lines after which the signal comes: the app running, or Chromium just launched.
+// The lines after which the signal comes: the app running (its first page loaded
+// and registered), or Chromium just launched.
 const WHEN = {
-  running: 'type "help" for commands',
+  running: '(app log) responce@@ ',
   starting: 'starting the app on the emulated Android host',
 };
 
@@ -145,8 +146,14 @@ it.concurrent.each<[keyof typeof ROLES, NodeJS.Signals, keyof typeof WHEN]>([
     // The simulator says why it ends.
     expect(output).toMatch(/^\(simulate\) .+: ending$/m);
     // A Chromium ended from outside leaves its own temp files and Playwright's
-    // folders for it: Playwright's own removal of them does not finish before the simulator exits.
-    const own = role === 'Chromium' ? [/^org\.chromium\.Chromium\./, /^playwright/] : [];
+    // folders for it: Playwright's own removal of them does not finish before
+    // the simulator exits. One closed while it starts up may leave its own.
+    const own =
+      role === 'Chromium'
+        ? [/^org\.chromium\.Chromium\./, /^playwright/]
+        : when === 'starting'
+          ? [/^org\.chromium\.Chromium\./]
+          : [];
     expect(
       readdirSync(temp).filter((name) => ![...CACHES, ...own].some((pattern) => pattern.test(name))),
     ).toEqual([]);

@@ -467,17 +467,27 @@ async function main(): Promise<void> {
   // see command-chain.ts), ends the simulator; until the app runs, at once,
   // Chromium closed if it was launched (killed, it would leave its temp files).
   let launched: Browser | null = null;
+  let starting: Promise<HostApp> | null = null;
   let stop: (why: string) => void = (why) => {
     if (stopping) return;
     stopping = true;
     say(`${why}: ending`);
     setTimeout(() => process.exit(0), 10_000).unref();
-    void (launched?.close() ?? Promise.resolve()).catch(() => {}).finally(() => process.exit(0));
+    // The app being started is ended first: its host's folders go with it.
+    void (starting ?? Promise.reject(new Error('not started')))
+      .then((app) => app.close())
+      .catch(() => {})
+      .then(() => launched?.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Output nobody reads any more (npm gone shuts a socket down for all its holders) ends it too, not a crash.
+  for (const stream of [process.stdout, process.stderr])
+    stream.on('error', () => stop('the output is closed'));
   // However it exits, with Chromium closed or not (Playwright kills it on exit).
   process.once('exit', removeDesktopOpeners);
-  watchCommandChain((link) => stop(`${link.parentName} (pid ${link.parent}) ended`));
+  watchCommandChain((link) => stop(`${link.parentName.split(' ')[0]} (pid ${link.parent}) ended`));
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
     site = await startDemoSite();
@@ -510,7 +520,7 @@ async function main(): Promise<void> {
   const launchUrl = complete(options.launchUrl);
   const linkUrl = complete(options.linkUrl);
   say('starting the app on the emulated Android host');
-  const app = await startHostApp({
+  starting = startHostApp({
     browser,
     exported,
     siteBaseUrl,
@@ -530,6 +540,7 @@ async function main(): Promise<void> {
     trustAnchors: trust?.trustAnchors,
     sdkInt: options.sdkInt,
   });
+  const app = await starting;
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
   const session = new Session(app, browser, siteBaseUrl, output, print);
   // One command at a time, in the order given.
