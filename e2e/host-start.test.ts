@@ -285,3 +285,34 @@ describe('the host answers only what the native side has', () => {
     expect(() => act(new NativeModuleRegistry({ absent: () => null }))).toThrow(message);
   });
 });
+
+describe("the runtime's JSON", () => {
+  // What the bundle's own code meets: errors of its realm, Hermes's words.
+  const probe = (call: string) => `(() => {
+    const nested = (n) => '['.repeat(n) + ']'.repeat(n);
+    try {
+      const value = ${call};
+      return { value: typeof value === 'string' ? value.length : Array.isArray(value) };
+    } catch (error) {
+      return { rangeError: error instanceof RangeError, message: error.message };
+    }
+  })()`;
+
+  it.each([
+    ['JSON.parse', 'JSON.parse(nested(511))', { value: true }],
+    [
+      'JSON.parse',
+      'JSON.parse(nested(512))',
+      { rangeError: true, message: 'Maximum nesting level in JSON parser exceeded' },
+    ],
+    ['JSON.stringify', 'JSON.stringify(JSON.parse(nested(511)))', { value: 1022 }],
+    [
+      'JSON.stringify',
+      'JSON.stringify([JSON.parse(nested(511))])',
+      { rangeError: true, message: 'Maximum nesting level in JSON stringifyer exceeded' },
+    ],
+  ])('is Hermes’s: %s of %s gives %p', (_name, call, expected) => {
+    const host = startHost(config.extra.lumivar.firebase);
+    expect(JSON.parse(JSON.stringify(host.evaluate(probe(call))))).toEqual(expected);
+  });
+});

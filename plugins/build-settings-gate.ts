@@ -11,10 +11,13 @@ import {
   placeholderSettings,
   readSettings,
   SETTING_ENV,
+  settingMessage,
   settingTexts,
+  siteUrlForm,
   SIMULATOR_ORIGINS,
   validateSettings,
   type BuildSettings,
+  type PageLocation,
   type SettingVariable,
 } from '../src/config/build-settings';
 
@@ -184,14 +187,21 @@ export function settingsForConfig(projectRoot: string): BuildSettings {
 export function settingsForSimulator(
   env: Record<string, string | undefined>,
   siteArgument: string | null,
-): { trustedOrigins: string[]; problems: string[]; warning: string | null } {
+): { trustedOrigins: string[]; pageLocation: PageLocation; problems: string[]; warning: string | null } {
   const { settings, origins } = readSettings({ ...env, [SETTING_ENV.siteBaseUrl]: undefined });
   const problems = validateSettings(settings, { origins, rule: SIMULATOR_ORIGINS });
   if (siteArgument !== null) {
+    // The rule and the message of LUMIVAR_SITE_URL: a trailing "/" is refused here as in a build.
     const problem = originProblem(siteArgument, SIMULATOR_ORIGINS);
     if (problem !== null) {
       problems.unshift(
-        `The site URL ${JSON.stringify(siteArgument)} (from the command line): ${problem}; it must be an https origin, or an http origin on 127.0.0.1, localhost or [::1], without a path, e.g. "http://127.0.0.1:8080".`,
+        settingMessage(
+          'The site URL',
+          siteArgument,
+          'the command line',
+          problem,
+          siteUrlForm(SIMULATOR_ORIGINS),
+        ),
       );
     }
   }
@@ -199,6 +209,7 @@ export function settingsForSimulator(
   const placeholders = placeholderSettings(settings).filter((name) => name !== SETTING_ENV.siteBaseUrl);
   return {
     trustedOrigins: settings.trustedOrigins,
+    pageLocation: settings.pageLocation,
     problems,
     warning: placeholders.length === 0 ? null : placeholderWarning(placeholders),
   };

@@ -26,7 +26,7 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, launchChromium, removeDesktopOpeners } from '../e2e/harness/chromium';
+import { desktopLaunches, findChromium, launchChromium, removeDesktopOpeners } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
@@ -35,11 +35,14 @@ import { PHONE } from '../emulated-android/device';
 import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
-import { trustFromFile } from './simulate-trust';
+import { systemTrustProblem, trustFromFile } from './simulate-trust';
 import { watchCommandChain } from './command-chain';
+import { bannerLine, noteBanner, PUSH_COMMANDS, PUSH_HELP, PushDesk } from './simulate-push';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
+import type { ReactHost } from '../emulated-android/react-host';
+import type { RNCWebViewHostView } from '../emulated-android/rnc-web-view-fabric';
 
 const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
   foreground <url|-> [title] [| body]  a push message arriving in the foreground (shows a banner)
@@ -56,12 +59,16 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
   fill <selector> <text>               type text into a field of the page (the keyboard opens)
   wait <text>                          wait up to 15 s for an output line, after the last one waited
                                        for, that contains the text ("(simulate)" lines excepted)
+  location <latitude> <longitude>      the phone's position from now on ("location off": none to be had)
+  permission allow|deny|approximate    how the user answers the system's permission dialogs from now
+                                       on (default allow; approximate: coarse location only)
   choose <file> [<file> ...]           pick local files in the file chooser a file input opened
   camera <photo|video> <file>          the camera (opened by a capture input, or chosen in the
                                        chooser) takes a local file as its photo or video
   cancel                               dismiss the open file chooser or camera: the page gets no file
   url                                  print the address the web view shows
   screenshot [file]                    write the phone's screen as PNG (default simulate.png)
+${PUSH_HELP}
   quit                                 end
 A <url> that starts with "/" is completed with the site base URL, as a sender would do.`;
 
@@ -121,7 +128,7 @@ function parseArguments(argv: string[]): Options {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
     } else if (!argument.startsWith('-') && siteBaseUrl === null) {
-      siteBaseUrl = argument.replace(/\/+$/, '');
+      siteBaseUrl = argument;
     } else {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
@@ -142,7 +149,8 @@ class Session {
   keyboard: { imeBottom: number } | null = null;
 
   constructor(
-    private readonly app: HostApp,
+    /** The app's process, which the push commands may end and start again. */
+    private readonly desk: PushDesk,
     private readonly browser: Browser,
     private readonly siteBaseUrl: string,
     /** What the phone and the site did, for "wait" to look through. */
@@ -150,11 +158,19 @@ class Session {
     private readonly print: (text: string) => void,
   ) {}
 
+  private get app(): HostApp {
+    return this.desk.app;
+  }
+
   /** Runs one command line and gives its result, or null for "quit". */
   async run(line: string): Promise<string | null> {
     const [command = '', first] = line.split(/\s+/);
     const rest = line.slice(command.length).trim();
     const afterFirst = rest.slice((first ?? '').length).trim();
+    if (PUSH_COMMANDS.has(command)) return this.desk.run(command, rest);
+    const unavailable = this.desk.pageUnavailable();
+    if (unavailable !== null && !['help', 'quit', 'exit', 'wait'].includes(command))
+      throw new Error(unavailable);
     const { host, page } = this.app;
     switch (command) {
       case 'help':
@@ -166,9 +182,9 @@ class Session {
       case 'foreground': {
         const [title, body] = afterFirst.split('|').map((part) => part.trim() || undefined);
         const target = this.target(first);
-        host.messaging.receiveInForeground(
-          message(target, { title: title ?? 'Lumivar', body: body ?? 'New message' }),
-        );
+        const notification = { title: title ?? 'Lumivar', body: body ?? 'New message' };
+        noteBanner(notification);
+        host.messaging.receiveInForeground(message(target, notification));
         return `message ${target === null ? 'without url' : `for ${target}`} delivered in the foreground`;
       }
       case 'opened': {
@@ -226,6 +242,29 @@ class Session {
           this.output.entries.findIndex((text, at) => at >= this.waitedUpTo && matches(text)) + 1;
         return 'seen';
       }
+      case 'location': {
+        if (first === 'off') {
+          await this.app.view.webView.setLocation(null);
+          return 'the phone has no position to give';
+        }
+        const [latitude, longitude] = [Number(first), Number(afterFirst)];
+        if (
+          !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
+          first === undefined ||
+          afterFirst === ''
+        ) {
+          throw new Error('location needs a latitude (-90 to 90) and a longitude (-180 to 180), or "off"');
+        }
+        await this.app.view.webView.setLocation({ latitude, longitude });
+        return `the phone is at ${latitude}, ${longitude}`;
+      }
+      case 'permission': {
+        const answers = { allow: 'allow', deny: 'refuse', approximate: 'approximate' } as const;
+        const answer = answers[first as keyof typeof answers];
+        if (answer === undefined) throw new Error('permission needs allow, deny or approximate');
+        host.permissionDialog.userAnswer = answer;
+        return `the user will tap ${first} in the system's permission dialogs`;
+      }
       case 'choose': {
         const files = rest
           .split(/\s+/)
@@ -266,6 +305,11 @@ class Session {
       // InputMethodService: the back key hides the keyboard and goes no further.
       await this.setKeyboard(false);
       return 'the keyboard closed (the app did not get the key)';
+    }
+    if (host.phone.window.customView) {
+      // The fullscreen video's back callback takes the key before the app's.
+      host.pressBack();
+      return 'the video left fullscreen (the app did not get the key)';
     }
     const commands = host.fabric.commands.length;
     const handedOn = host.defaultBackPresses;
@@ -365,13 +409,14 @@ function describeMessage(data: string, from: unknown, trusted: (origin: string) 
 
 /** Prints what the native side sees, as it happens. */
 function watch(
-  app: HostApp,
+  current: () => { host: ReactHost; view: RNCWebViewHostView | null },
   site: DemoSite | null,
   print: (text: string) => void,
   trusted: (origin: string) => boolean,
   onLoad: () => void,
 ): { flush: () => void; stop: () => void } {
-  const { host, view } = app;
+  let watchedHost: ReactHost | null = null;
+  let watchedView: RNCWebViewHostView | null = null;
   let events = 0;
   let starts = 0;
   let activities = 0;
@@ -380,17 +425,55 @@ function watch(
   let toasts = 0;
   let nativeLogs = 0;
   let banner: string | null = null;
+  // The URL of the last navigation the app was asked about, until a load commits.
+  let asked: string | null = null;
   const poll = () => {
-    for (const event of view.sentEvents.slice(events)) {
-      if (event.type === 'topLoadingFinish') {
-        print(`(web view) load stopped: ${String(event.payload.url)}`);
+    const { host, view } = current();
+    // A new process, or a new activity's web view: its own lines from the start.
+    if (host !== watchedHost) {
+      watchedHost = host;
+      logs = starts = activities = forResult = toasts = nativeLogs = 0;
+      banner = null;
+      host.files.phone.downloads.onFinished((download) =>
+        print(
+          download.status === 'successful'
+            ? `(download) ${download.fileName} saved to Downloads (${download.bytes} bytes, notification "${download.notification}"): ${download.path}`
+            : `(download) ${download.fileName} failed: ${download.reason}`,
+        ),
+      );
+    }
+    if (view !== watchedView) {
+      watchedView = view;
+      events = 0;
+      asked = null;
+    }
+    const sent = view?.sentEvents ?? [];
+    for (let at = events; at < sent.length; at += 1) {
+      const event = sent[at]!;
+      const url = String(event.payload.url);
+      if (event.type === 'shouldStartLoad') asked = url;
+      else if (event.type === 'topLoadingStart') asked = null;
+      else if (event.type === 'topLoadingFinish') {
+        // The web view ends a failed load with a stop, then the failure: the failure is said first.
+        const failure = sent[at + 1];
+        if (failure?.type === 'topLoadingError' && String(failure.payload.url) === url) {
+          print(`(web view) load failed: ${url} ${String(failure.payload.description)}`);
+          at += 1;
+        }
+        // A navigation the app took (another app's link, a refused one) ends so, without a load.
+        if (url === asked && failure?.type !== 'topLoadingError') {
+          print(`(web view) not loaded: ${url} (the app stopped this navigation; the page stays)`);
+          asked = null;
+          continue;
+        }
+        print(`(web view) load stopped: ${url}`);
         onLoad();
       } else if (event.type === 'topLoadingError')
-        print(`(web view) load failed: ${String(event.payload.url)} ${String(event.payload.description)}`);
+        print(`(web view) load failed: ${url} ${String(event.payload.description)}`);
       else if (event.type === 'message')
         print(describeMessage(String(event.payload.data), event.payload.url, trusted));
     }
-    events = view.sentEvents.length;
+    events = sent.length;
     // The app's console, as logcat shows it under ReactNativeJS.
     // logcat splits an entry into its lines, each with the tag.
     for (const { level, text } of host.logs.slice(logs))
@@ -425,17 +508,10 @@ function watch(
     nativeLogs = host.files.nativeLog.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
-    if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
+    if (shown !== banner && shown !== null) print(bannerLine(shown));
     banner = shown;
   };
   const timer = setInterval(poll, 20);
-  host.files.phone.downloads.onFinished((download) =>
-    print(
-      download.status === 'successful'
-        ? `(download) ${download.fileName} saved to Downloads (${download.bytes} bytes, notification "${download.notification}"): ${download.path}`
-        : `(download) ${download.fileName} failed: ${download.reason}`,
-    ),
-  );
   site?.registrations.onEntry((entry) =>
     print(
       `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
@@ -453,7 +529,17 @@ function watch(
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
-  const { trustedOrigins, problems, warning } = settingsForSimulator(process.env, options.siteBaseUrl);
+  // Before the export, which would take its 20 s for nothing.
+  try {
+    findChromium();
+  } catch (error) {
+    console.error(`(simulate) ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const { trustedOrigins, pageLocation, problems, warning } = settingsForSimulator(
+    process.env,
+    options.siteBaseUrl,
+  );
   if (problems.length > 0) {
     console.error(`(simulate) Invalid build settings:\n- ${problems.join('\n- ')}`);
     process.exit(1);
@@ -494,13 +580,28 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
+  const trust =
+    options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl, trustedOrigins);
   trust?.notes.forEach((note) => console.log(note));
+  if (trust === null) {
+    const problem = await systemTrustProblem(siteBaseUrl);
+    if (problem !== null) console.log(problem);
+  }
   const kind = options.release ? 'release' : 'development';
-  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
-  const exported = androidExport(undefined, { dev: !options.release });
-  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  let built = false;
+  const exported = androidExport(
+    () => {
+      built = true;
+      say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
+    },
+    { dev: !options.release },
+  );
+  say(
+    built
+      ? `${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`
+      : `${kind} bundle ready (exported before from these sources)`,
+  );
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
   const browser = await launchChromium({
@@ -520,15 +621,11 @@ async function main(): Promise<void> {
   const launchUrl = complete(options.launchUrl);
   const linkUrl = complete(options.linkUrl);
   say('starting the app on the emulated Android host');
-  starting = startHostApp({
-    browser,
+  const processOptions = {
     exported,
     siteBaseUrl,
     trustedOrigins,
-    launch: {
-      notification: launchUrl === null ? undefined : message(launchUrl),
-      url: linkUrl ?? undefined,
-    },
+    pageLocation,
     // A phone's usual apps; the app sees those its manifest queries.
     handlers: {
       https: 'com.android.chrome',
@@ -539,10 +636,38 @@ async function main(): Promise<void> {
     queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
     sdkInt: options.sdkInt,
+  };
+  starting = startHostApp({
+    ...processOptions,
+    browser,
+    launch: {
+      notification: launchUrl === null ? undefined : message(launchUrl),
+      url: linkUrl ?? undefined,
+    },
   });
   const app = await starting;
+  const watchPage = (shown: HostApp) => {
+    shown.page.on('console', (line) => print(`(page console) ${line.text()}`));
+    shown.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+    shown.host.phone.window.onCustomViewChange = (fullscreen) =>
+      print(fullscreen ? '(video) fullscreen, the system bars hidden' : '(video) left fullscreen');
+  };
+  const config = JSON.parse(exported.appConfigJson) as {
+    android: { package: string };
+    extra: { lumivar: { firebase: { messagingSenderId: string } } };
+  };
+  const desk = new PushDesk({
+    app,
+    processOptions,
+    recipient: {
+      androidPackage: config.android.package,
+      senderId: config.extra.lumivar.firebase.messagingSenderId,
+    },
+    print,
+    onApp: watchPage,
+  });
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
-  const session = new Session(app, browser, siteBaseUrl, output, print);
+  const session = new Session(desk, browser, siteBaseUrl, output, print);
   // One command at a time, in the order given.
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.
@@ -552,9 +677,8 @@ async function main(): Promise<void> {
       .then(async () => void (session.keyboard && (await session.updateKeyboard())))
       .catch(() => {});
   };
-  const watcher = watch(app, site, print, trusted, onLoad);
-  app.page.on('console', (line) => print(`(page console) ${line.text()}`));
-  app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+  const watcher = watch(() => desk.watched(), site, print, trusted, onLoad);
+  watchPage(app);
   say(
     `${siteBaseUrl} on the emulated Android host (${options.release ? 'release bundle: no debug log' : 'development bundle, as a debug build'}), ` +
       `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
@@ -563,7 +687,8 @@ async function main(): Promise<void> {
   let failures = 0;
   let ending = false;
   const input = createInterface({ input: process.stdin, terminal: false });
-  const end = async (why?: string) => {
+  /** Ends everything; `command`, when a command ended it, gets its result line last. */
+  const end = async (why?: string, command?: string) => {
     if (ending) return;
     ending = true;
     input.close();
@@ -573,10 +698,11 @@ async function main(): Promise<void> {
     for (const step of [
       // What the last page load did to the keyboard is still shown.
       async () => keyboardUpdates,
-      async () => app.close(),
+      async () => desk.close(),
       async () => watcher.stop(),
       async () => {
-        for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
+        for (const host of desk.hosts)
+          for (const problem of [...host.faults, ...host.errors]) print(`(host) ${String(problem)}`);
         for (const url of desktopLaunches())
           print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
       },
@@ -585,6 +711,7 @@ async function main(): Promise<void> {
     ]) {
       await step().catch((error: unknown) => say(`while ending: ${String(error).split('\n')[0]}`));
     }
+    if (command !== undefined) say(`${command}: the app, Chromium${site ? ' and the demo site' : ''} ended`);
     process.exit(failures === 0 ? 0 : 1);
   };
   stop = (why) => void end(why);
@@ -596,7 +723,7 @@ async function main(): Promise<void> {
       if (ending || command === '') return;
       try {
         const result = await session.run(command);
-        if (result === null) await end();
+        if (result === null) await end(undefined, word);
         else {
           watcher.flush();
           say(`${word}: ${result}`);

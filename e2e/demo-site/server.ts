@@ -142,6 +142,9 @@ async function handleSite(
       );
     case 'GET /second':
       return html(response, page('second.html'));
+    // Location and fullscreen video, with a frame of the other origin.
+    case 'GET /device':
+      return html(response, page('device.html', { frameUrl: `${state.otherOrigin}/device-frame` }));
     case 'GET /files':
       // A cookie of the files' path only: a download request must carry it too.
       response.setHeader('Set-Cookie', `files_token=${randomUUID()}; Path=/files; SameSite=Lax`);
@@ -219,6 +222,8 @@ function startSession(response: ServerResponse, state: SiteState, name: string):
 function handleOther(request: IncomingMessage, response: ServerResponse, siteUrl: string): void {
   const route = `${request.method} ${new URL(request.url ?? '/', 'http://other').pathname}`;
   if (route === 'GET /') return html(response, page('other-origin.html', { siteUrl }));
+  if (route === 'GET /device') return html(response, page('device.html', { frameUrl: '/device-frame' }));
+  if (route === 'GET /device-frame') return html(response, page('device-frame.html'));
   serveCommon(response, route);
 }
 

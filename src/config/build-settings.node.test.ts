@@ -107,6 +107,17 @@ describe('build settings', () => {
   });
 
   it.each([
+    [undefined, ''],
+    ['', ''],
+    ['coarse', 'coarse'],
+    ['fine', 'fine'],
+  ])('reads the page location %j as %j, off by default', (text, pageLocation) => {
+    const settings = settingsFromEnv({ ...good, LUMIVAR_PAGE_LOCATION: text });
+    expect(settings.pageLocation).toBe(pageLocation);
+    expect(validateSettings(settings)).toEqual([]);
+  });
+
+  it.each([
     [undefined, []],
     ['', []],
     ['https://a.example.org', ['https://a.example.org']],
@@ -114,10 +125,29 @@ describe('build settings', () => {
       ' https://a.example.org,https://b.example.org\nhttps://c.example.org ',
       ['https://a.example.org', 'https://b.example.org', 'https://c.example.org'],
     ],
+    ['https://a.example.org, https://b.example.org', ['https://a.example.org', 'https://b.example.org']],
+    ['https://a.example.org ,\thttps://b.example.org', ['https://a.example.org', 'https://b.example.org']],
   ])('reads trusted origins %j as %j', (text, origins) => {
     const settings = settingsFromEnv({ ...good, LUMIVAR_TRUSTED_ORIGINS: text });
     expect(settings.trustedOrigins).toEqual(origins);
     expect(validateSettings(settings)).toEqual([]);
+  });
+
+  it.each([
+    'https://a.example.org,,https://b.example.org',
+    'https://a.example.org,',
+    ', https://a.example.org',
+  ])('refuses the empty entry in trusted origins %j, in a build and in the simulator alike', (text) => {
+    const { settings, origins } = readSettings({ ...good, LUMIVAR_TRUSTED_ORIGINS: text });
+    const message = (rule: typeof BUILD_ORIGINS) => validateSettings(settings, { origins, rule });
+    expect(message(BUILD_ORIGINS)).toEqual([
+      `LUMIVAR_TRUSTED_ORIGINS is ${JSON.stringify(text)} (from the environment): an empty entry (two commas with nothing between them, or a comma at either end); it must be https origins without a path or trailing "/", separated by commas or blanks.`,
+    ]);
+    expect(message(SIMULATOR_ORIGINS)).toEqual([
+      expect.stringContaining(
+        ': an empty entry (two commas with nothing between them, or a comma at either end); it must be https origins, or http origins',
+      ),
+    ]);
   });
 
   it.each([
@@ -150,6 +180,9 @@ describe('build settings', () => {
     ['LUMIVAR_VERSION_CODE', '1.5', 'a whole number'],
     ['LUMIVAR_VERSION_CODE', '1e3', 'a whole number'],
     ['LUMIVAR_VERSION_CODE', '042', 'without leading zeros'],
+    ['LUMIVAR_PAGE_LOCATION', 'yes', '"coarse" (approximate location) or "fine"'],
+    ['LUMIVAR_PAGE_LOCATION', 'FINE', '"coarse" (approximate location) or "fine"'],
+    ['LUMIVAR_PAGE_LOCATION', 'precise', '"coarse" (approximate location) or "fine"'],
   ])('%s = %j is refused with a message naming it and its form', (name, value, form) => {
     // A sender id or project id that breaks its form may break the settings built on it too.
     const { settings, origins } = readSettings({ ...good, [name]: value });

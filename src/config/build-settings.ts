@@ -36,7 +36,17 @@ export type BuildSettings = {
   versionName: string;
   /** The version Play orders uploads by (Android's versionCode); raised for every upload. */
   versionCode: number;
+  /**
+   * Whether trusted pages may ask for the phone's location, and how exactly:
+   * '' (off: no location permission in the manifest), 'coarse' or 'fine'.
+   * Declaring location changes the store listing, so it is off by default.
+   */
+  pageLocation: PageLocation;
 };
+
+/** The values of LUMIVAR_PAGE_LOCATION; '' is off. */
+export const PAGE_LOCATIONS = ['', 'coarse', 'fine'] as const;
+export type PageLocation = (typeof PAGE_LOCATIONS)[number];
 
 /** Placeholders of the right form; real values come from the environment at build time. */
 export const PLACEHOLDER_SETTINGS: BuildSettings = {
@@ -52,6 +62,7 @@ export const PLACEHOLDER_SETTINGS: BuildSettings = {
   },
   versionName: '1.0.0',
   versionCode: 1,
+  pageLocation: '',
 };
 
 /** Environment variables that override each setting at build time. */
@@ -66,6 +77,7 @@ export const SETTING_ENV = {
   storageBucket: 'LUMIVAR_FIREBASE_STORAGE_BUCKET',
   versionName: 'LUMIVAR_VERSION_NAME',
   versionCode: 'LUMIVAR_VERSION_CODE',
+  pageLocation: 'LUMIVAR_PAGE_LOCATION',
 } as const;
 
 export type SettingVariable = (typeof SETTING_ENV)[keyof typeof SETTING_ENV];
@@ -93,6 +105,7 @@ export function settingTexts(s: BuildSettings): Record<SettingVariable, string> 
     [SETTING_ENV.storageBucket]: s.firebase.storageBucket,
     [SETTING_ENV.versionName]: s.versionName,
     [SETTING_ENV.versionCode]: String(s.versionCode),
+    [SETTING_ENV.pageLocation]: s.pageLocation,
   } as Record<SettingVariable, string>;
 }
 
@@ -116,10 +129,7 @@ export function readSettings(env: Env): ReadSettings {
     origins,
     settings: {
       siteBaseUrl: text(SETTING_ENV.siteBaseUrl),
-      // Separated by commas or blanks.
-      trustedOrigins: text(SETTING_ENV.trustedOrigins)
-        .split(/[\s,]+/)
-        .filter((origin) => origin !== ''),
+      trustedOrigins: splitOrigins(text(SETTING_ENV.trustedOrigins)),
       androidPackage: text(SETTING_ENV.androidPackage),
       firebase: {
         apiKey: text(SETTING_ENV.apiKey),
@@ -130,8 +140,20 @@ export function readSettings(env: Env): ReadSettings {
       },
       versionName: text(SETTING_ENV.versionName),
       versionCode: /^\d+$/.test(code) ? Number(code) : NaN,
+      // Checked by validateSettings like the other forms.
+      pageLocation: text(SETTING_ENV.pageLocation) as PageLocation,
     },
   };
+}
+
+/**
+ * A list of origins separated by commas or blanks. A comma with nothing but
+ * blanks before or after it gives an empty entry (""), which validation refuses:
+ * "a,,b" is more likely a lost origin than a typing slip.
+ */
+export function splitOrigins(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s*,\s*|\s+/);
 }
 
 /** The settings from the environment, falling back to the placeholders. */
@@ -193,6 +215,35 @@ function originForm(rule: OriginRule, plural: boolean): string {
 }
 
 /**
+ * One message for a bad setting: its name, its value, where the value came
+ * from (null: not known) and the form it must have.
+ */
+export function settingMessage(
+  name: string,
+  value: string,
+  from: string | null,
+  problem: string,
+  form: string,
+): string {
+  return `${name} is ${JSON.stringify(value)}${from === null ? '' : ` (from ${from})`}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`;
+}
+
+/** The form of the site URL under a rule. */
+export function siteUrlForm(rule: OriginRule): string {
+  const example = rule.loopbackHttp
+    ? '"https://www.example.com" or "http://127.0.0.1:8080"'
+    : '"https://www.example.com"';
+  return `${originForm(rule, false)}, e.g. ${example}`;
+}
+
+/** Why an entry of a list of origins is refused. */
+function entryProblem(origin: string, rule: OriginRule): string | null {
+  if (origin === '') return 'an empty entry (two commas with nothing between them, or a comma at either end)';
+  const problem = originProblem(origin, rule);
+  return problem === null ? null : `${JSON.stringify(origin)}: ${problem}`;
+}
+
+/**
  * Checks every setting against its form and returns one message per bad
  * setting, each naming the setting, its value, where the value came from and
  * the form it must have; empty when all are well formed.
@@ -207,24 +258,18 @@ export function validateSettings(
   const check = (name: SettingVariable, problem: string | null, form: string) => {
     if (problem === null) return;
     const origin = options.origins?.[name];
-    const value = JSON.stringify(origin?.text ?? texts[name]);
     const from =
-      origin === undefined
-        ? ''
-        : ` (from ${origin.source === 'default' ? 'the default' : 'the environment'})`;
-    problems.push(`${name} is ${value}${from}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`);
+      origin === undefined ? null : origin.source === 'default' ? 'the default' : 'the environment';
+    problems.push(settingMessage(name, origin?.text ?? texts[name], from, problem, form));
   };
   const unless = (ok: boolean) => (ok ? null : '');
   const f = s.firebase;
-  check(
-    SETTING_ENV.siteBaseUrl,
-    originProblem(s.siteBaseUrl, rule),
-    `${originForm(rule, false)}, e.g. "https://www.example.com"`,
-  );
-  const badOrigins = s.trustedOrigins
-    .map((origin) => [origin, originProblem(origin, rule)] as const)
-    .filter(([, problem]) => problem !== null)
-    .map(([origin, problem]) => `${JSON.stringify(origin)}: ${problem}`);
+  check(SETTING_ENV.siteBaseUrl, originProblem(s.siteBaseUrl, rule), siteUrlForm(rule));
+  const badOrigins = [
+    ...new Set(
+      s.trustedOrigins.map((origin) => entryProblem(origin, rule)).filter((problem) => problem !== null),
+    ),
+  ];
   check(
     SETTING_ENV.trustedOrigins,
     badOrigins.length === 0 ? null : badOrigins.join('; '),
@@ -276,6 +321,11 @@ export function validateSettings(
         !(options.origins?.[SETTING_ENV.versionCode].text ?? '').startsWith('0'),
     ),
     `a whole number from 1 to ${MAX_VERSION_CODE} without leading zeros, higher than that of the last upload, e.g. "42"`,
+  );
+  check(
+    SETTING_ENV.pageLocation,
+    unless(PAGE_LOCATIONS.includes(s.pageLocation)),
+    '"coarse" (approximate location) or "fine" (precise location), or unset for none',
   );
   return problems;
 }

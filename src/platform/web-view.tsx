@@ -76,6 +76,10 @@ function AppWebView({ callbacks, log }: Props) {
       setSupportMultipleWindows={false}
       domStorageEnabled
       thirdPartyCookiesEnabled
+      // The web view's own defaults, which pages rely on. Whether a page gets
+      // the location is the patched library's decision (listed origins only).
+      geolocationEnabled
+      allowsFullscreenVideo
     />
   );
 }
