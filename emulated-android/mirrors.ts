@@ -50,6 +50,13 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [{ package: 'react-native', files: [`${RN_JAVA}modules/appstate/AppStateModule.kt`] }],
   },
   {
+    file: 'choreographer.ts',
+    sources: [
+      { package: 'react-native', files: [`${RN_JAVA}modules/core/ReactChoreographer.kt`] },
+      { outside: `${ANDROID} android.view.Choreographer` },
+    ],
+  },
+  {
     file: 'cookie-manager.ts',
     sources: [
       {
@@ -116,7 +123,13 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [
       {
         package: 'expo-modules-core',
-        files: ['common/cpp/EventEmitter.cpp', 'common/cpp/NativeModule.cpp', 'common/cpp/SharedObject.cpp'],
+        files: [
+          'common/cpp/EventEmitter.cpp',
+          'common/cpp/NativeModule.cpp',
+          'common/cpp/SharedObject.cpp',
+          'android/src/main/java/expo/modules/kotlin/functions/AsyncFunctionComponent.kt',
+          'android/src/main/java/expo/modules/kotlin/AppContext.kt',
+        ],
       },
     ],
   },
@@ -164,6 +177,18 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [{ package: '@react-native/jest-preset', files: ['jest/setup.js'] }],
   },
   { file: 'jest-setup.ts', sources: [{ package: '@react-native/jest-preset', files: ['jest/setup.js'] }] },
+  {
+    file: 'message-queue-thread.ts',
+    sources: [
+      {
+        package: 'react-native',
+        files: [
+          `${RN_JAVA}bridge/queue/MessageQueueThreadImpl.kt`,
+          'ReactAndroid/src/main/jni/react/runtime/jni/JReactInstance.cpp',
+        ],
+      },
+    ],
+  },
   {
     file: 'metro-resolver.js',
     sources: [
@@ -553,6 +578,11 @@ export const DEEP_IMPORTS: readonly { path: string; package: PackageName; why: s
     path: 'react-native-webview/src/RNCWebViewNativeComponent',
     package: 'react-native-webview',
     why: 'the native view itself, without the JS wrapper (src/platform/rnc-web-view-native.js)',
+  },
+  {
+    path: 'react-native-webview/src/RNCWebViewNativeComponent.ts',
+    package: 'react-native-webview',
+    why: 'the view’s command Spec, by whose types its commands’ arguments are read (rnc-web-view.ts)',
   },
   {
     path: 'react-native-webview/src/NativeRNCWebViewModule.ts',

@@ -38,11 +38,11 @@
  * A page's own navigation (`pageNavigates`; on the host each navigation
  * the system web view offers, in any frame) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
- * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
- * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
- * event reaches JS only after the 250 ms (on a later task), and the answer
- * is dropped with its lock; an answer given within the call but after
- * 250 ms counts as late too. Without an answer the published
+ * an RNCWebViewModule lock for at most 250 ms. JS gets the event within
+ * the call and answers through the native modules thread, unless
+ * `jsAnswersLate` holds the JS thread: then the event reaches JS only after
+ * the 250 ms (on a later task), and the answer is dropped with its lock; an
+ * answer that reaches the lock after 250 ms counts as late too. Without an answer the published
  * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
  * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
  * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
@@ -70,6 +70,7 @@ import {
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
 import type { WebChromeClient, WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
+import { parseCommandSpecs, type ParamType } from './turbo-module-specs';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
 
@@ -418,25 +419,33 @@ export class RNCWebViewEmulation {
    * Answers the pending main-frame load, with the WebViewClient callbacks
    * in the order the system web view makes them.
    */
-  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => void): void {
+  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => unknown): Promise<void> | undefined {
     this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
+    let navigating: unknown;
     const started = () => {
       this.onPageStarted();
       if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
       this.commitHistory(load);
       this.doUpdateVisitedHistory(load.url);
       // The new page's first script runs before the frame that sends its start to JS.
-      firstScript?.();
+      navigating = firstScript?.();
     };
     if (firstScript === undefined) started();
     else this.beforeNextFrame(started);
-    if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
-      this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
-    }
-    this.onPageFinished(load.url);
+    const finished = () => {
+      if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
+        this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
+      }
+      this.onPageFinished(load.url);
+    };
+    // A navigation of the first script holds the UI thread (shouldOverrideUrlLoading
+    // waits on its lock): the page's own finish comes after it.
+    if (navigating instanceof Promise) return navigating.then(finished);
+    finished();
+    return undefined;
   }
 
   private commitHistory(load: { url: string; historyIndex: number | null }): void {
@@ -557,13 +566,13 @@ export class RNCWebViewEmulation {
 
   /**
    * The page navigates its main frame (a link, a script): loads it unless
-   * the app takes it. Returns shouldOverrideUrlLoading's answer.
+   * the app takes it. Resolves with shouldOverrideUrlLoading's answer: the
+   * UI thread waits on the lock while JS answers through the native modules
+   * thread.
    */
-  pageNavigates(url: string): boolean {
+  async pageNavigates(url: string): Promise<boolean> {
     this.assertUsable('A page navigation');
-    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
-    // The client has read the lock by now: JS answered within the call, or too late.
-    const overridden = this.readLock(url, lock, lockIdentifier, sentAt);
+    const overridden = await this.shouldOverrideUrlLoadingWaiting(url);
     if (overridden) this.navigationAborted(url);
     else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
     else this.loadUrl(url);
@@ -643,8 +652,9 @@ export class RNCWebViewEmulation {
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
 
-  receiveCommand(command: string, args: unknown[]): void {
+  receiveCommand(command: string, given: unknown[]): void {
     this.assertUsable(`The command ${command}`);
+    const args = delegateArguments(command, given);
     switch (command) {
       case 'goBack':
         if (this.webView) this.webView.goBack();
@@ -652,10 +662,10 @@ export class RNCWebViewEmulation {
           this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
         break;
       case 'postMessage':
-        this.postedMessages.push(String(args[0]));
+        this.postedMessages.push(args[0] as string);
         this.evaluateJavascript(
           '(function () {var event;var data = ' +
-            JSON.stringify({ data: String(args[0]) }) +
+            JSON.stringify({ data: args[0] }) +
             ";try {event = new MessageEvent('message', data);} catch (e) {" +
             "event = document.createEvent('MessageEvent');" +
             "event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);" +
@@ -663,11 +673,12 @@ export class RNCWebViewEmulation {
         );
         break;
       case 'injectJavaScript':
-        this.evaluateJavascript(String(args[0]));
+        if (args[0] === null) throw new Error('java.lang.NullPointerException: evaluateJavascript(null)');
+        this.evaluateJavascript(args[0] as string);
         break;
       case 'loadUrl': {
         if (args[0] == null) throw new Error('Arguments for loading an url are null!');
-        this.loadUrl(String(args[0]));
+        this.loadUrl(args[0] as string);
         break;
       }
       case 'goForward':
@@ -757,6 +768,51 @@ const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
 };
 
 /** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
+let commandSpecs: Map<string, ParamType[]> | null = null;
+
+/**
+ * The arguments as the codegen'd RNCWebViewManagerDelegate reads them from
+ * the command's ReadableArray (getString, getBoolean, getDouble): a value of
+ * another type is a ClassCastException, a missing one an
+ * ArrayIndexOutOfBoundsException, null a NullPointerException for a
+ * primitive; a String may be null.
+ */
+function delegateArguments(command: string, args: unknown[]): unknown[] {
+  commandSpecs ??= parseCommandSpecs(
+    fs.readFileSync(packageFile('react-native-webview', 'src/RNCWebViewNativeComponent.ts'), 'utf8'),
+  );
+  const types = commandSpecs.get(command);
+  if (types === undefined) return args;
+  const javaType = (value: unknown) =>
+    typeof value === 'number'
+      ? 'java.lang.Double'
+      : typeof value === 'boolean'
+        ? 'java.lang.Boolean'
+        : typeof value === 'string'
+          ? 'java.lang.String'
+          : Array.isArray(value)
+            ? 'com.facebook.react.bridge.ReadableNativeArray'
+            : 'com.facebook.react.bridge.ReadableNativeMap';
+  return types.map((type, index) => {
+    if (index >= args.length)
+      throw new Error(`java.lang.ArrayIndexOutOfBoundsException: length=${args.length}; index=${index}`);
+    const value = args[index] === undefined ? null : args[index];
+    const expected = { string: 'string', boolean: 'boolean', number: 'number' }[type.kind as string];
+    if (expected === undefined) return value;
+    if (value === null) {
+      if (type.kind === 'string') return null;
+      throw new Error(`java.lang.NullPointerException: argument ${index} of ${command} is null`);
+    }
+    if (typeof value !== expected) {
+      const target = { string: 'java.lang.String', boolean: 'java.lang.Boolean', number: 'java.lang.Double' }[
+        expected
+      ]!;
+      throw new Error(`java.lang.ClassCastException: ${javaType(value)} cannot be cast to ${target}`);
+    }
+    return value;
+  });
+}
+
 function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;

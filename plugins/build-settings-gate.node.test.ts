@@ -3,7 +3,12 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { PLACEHOLDER_SETTINGS, settingsFromEnv } from '../src/config/build-settings';
+import {
+  PLACEHOLDER_SETTINGS,
+  readSettings,
+  settingsFromEnv,
+  validateSettings,
+} from '../src/config/build-settings';
 import {
   evaluationOf,
   EXPORT_WITH_PLACEHOLDERS,
@@ -23,9 +28,13 @@ const real = {
 const constantsScript = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
 const gradleAssets = '/p/node_modules/expo-constants/android/build/generated/assets/expo-constants';
 
+const projects: string[] = [];
+afterAll(() => projects.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 /** A project root holding only a prebuilt android/app with a settings record. */
 function prebuiltProject(settings = PLACEHOLDER_SETTINGS): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-gate-'));
+  projects.push(dir);
   fs.mkdirSync(path.join(dir, 'android', 'app'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'android', 'app', SETTINGS_STAMP), JSON.stringify(settingsStamp(settings)));
   return dir;
@@ -152,7 +161,21 @@ describe('the simulator settings', () => {
       {},
       'http://192.168.0.9:8080',
       [],
-      ['The site URL "http://192.168.0.9:8080" (from the command line): the scheme must be https'],
+      ['The site URL is "http://192.168.0.9:8080" (from the command line): the scheme must be https'],
+    ],
+    [
+      {},
+      'http://127.0.0.1:8080/',
+      [],
+      ['The site URL is "http://127.0.0.1:8080/" (from the command line): it must not end with "/"'],
+    ],
+    [
+      { LUMIVAR_TRUSTED_ORIGINS: 'http://localhost:18081,,https://a.example.org' },
+      null,
+      [],
+      [
+        'LUMIVAR_TRUSTED_ORIGINS is "http://localhost:18081,,https://a.example.org" (from the environment): an empty entry',
+      ],
     ],
     [
       { LUMIVAR_TRUSTED_ORIGINS: 'http://accounts.example.org' },
@@ -178,6 +201,19 @@ describe('the simulator settings', () => {
   });
 });
 
+it('refuses a trailing "/" on the simulator\'s site with the rule and the words of the build\'s message', () => {
+  const site = 'https://shop.example.org/';
+  const { settings, origins } = readSettings({ ...real, LUMIVAR_SITE_URL: site });
+  const [inBuild] = validateSettings(settings, { origins });
+  const [inSimulator] = settingsForSimulator(real, site).problems;
+  expect(inBuild).toBe(
+    'LUMIVAR_SITE_URL is "https://shop.example.org/" (from the environment): it must not end with "/"; it must be an https origin without a path or trailing "/", e.g. "https://www.example.com".',
+  );
+  expect(inSimulator).toBe(
+    'The site URL is "https://shop.example.org/" (from the command line): it must not end with "/"; it must be an https origin, or an http origin on 127.0.0.1, localhost or [::1] without a path or trailing "/", e.g. "https://www.example.com" or "http://127.0.0.1:8080".',
+  );
+});
+
 it('warns in the simulator about the placeholders it keeps, the site aside', () => {
   expect(settingsForSimulator({}, null).warning).toBe(
     'Build settings at their placeholders, fine for debug builds, tests and the simulator, refused by a release build: LUMIVAR_FIREBASE_API_KEY, LUMIVAR_FIREBASE_APP_ID, LUMIVAR_FIREBASE_MESSAGING_SENDER_ID, LUMIVAR_FIREBASE_PROJECT_ID, LUMIVAR_FIREBASE_STORAGE_BUCKET',
@@ -189,7 +225,11 @@ it('warns in the simulator about the placeholders it keeps, the site aside', () 
 const CLI_TIME_LIMIT_MS = 60_000;
 
 describe('the messages as the commands print them', () => {
-  const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')));
+  // Expo's telemetry would try to leave the machine (and leaves a temp folder behind).
+  const base: Record<string, string | undefined> = {
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_'))),
+    EXPO_NO_TELEMETRY: '1',
+  };
   const run = (args: string[], env: Record<string, string>) =>
     spawnSync(process.execPath, args, {
       cwd: root,

@@ -39,7 +39,7 @@ async function startOnDevice() {
   const navigate = async (url: string) => {
     let taken = false;
     await act(async () => {
-      taken = view.pageNavigates(url);
+      taken = await view.pageNavigates(url);
       if (!taken) view.respond();
     });
     await sync();
@@ -236,7 +236,7 @@ describe('navigations on the device web view', () => {
     view.jsAnswersLate = true;
     let result: boolean | undefined;
     await act(async () => {
-      result = view.pageNavigates(target);
+      result = await view.pageNavigates(target);
       // Decided before JS has heard of it.
       expect(module.lockAnswers).toHaveLength(answered);
       if (view.loading) view.respond();
@@ -272,13 +272,13 @@ describe('navigations on the device web view', () => {
   it('judges a new page’s first navigation by that page, before JS has heard the page start', async () => {
     const { fake, view } = await startOnDevice();
     const other = 'https://elsewhere.example.net/';
-    let firstScriptTaken: boolean | undefined;
+    let firstScriptTaken: Promise<boolean> | undefined;
     await act(async () => {
-      expect(view.pageNavigates(other)).toBe(false);
-      view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
+      await expect(view.pageNavigates(other)).resolves.toBe(false);
+      await view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
       await settle();
     });
-    expect(firstScriptTaken).toBe(true);
+    await expect(firstScriptTaken).resolves.toBe(true);
     const names = view.sentPayloads.map((sent) => `${sent.name} ${String(sent.nativeEvent.url)}`);
     expect(names.slice(names.indexOf(`onLoadingStart ${other}`))).toEqual([
       `onLoadingStart ${other}`,
