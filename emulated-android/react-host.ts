@@ -22,6 +22,7 @@ import {
   exponentConstants,
   SharedObject,
 } from './expo-modules';
+import { ReactChoreographer } from './choreographer';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
 import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
@@ -171,10 +172,13 @@ const DISPLAY_MODE_VISIBLE = 1;
 
 export class ReactHost {
   readonly device: Device;
+  /** The app's frame clock: mounts, then timers and events, at each 60 Hz vsync. */
+  readonly choreographer = new ReactChoreographer(() => performance.now());
   // Mounts at the frames of the host's clock; events as JS tasks of the runtime's scheduler.
   readonly fabric = new FabricUIManager(
     () => performance.now(),
     (work) => this.scheduler.scheduleWork(work),
+    this.choreographer,
   );
   readonly modules = new NativeModuleRegistry({
     absent: (name) => TOLERATED_ABSENT[name] ?? null,
@@ -269,6 +273,7 @@ export class ReactHost {
       this.scheduler,
       () => performance.now(),
       () => (this.global.performance as { now(): number } | undefined)?.now() ?? performance.now(),
+      this.choreographer,
     );
     // Hermes reports a rejection nobody handles and carries on; so does the host.
     process.on('unhandledRejection', this.reportError);
@@ -608,6 +613,7 @@ export class ReactHost {
   async dispose() {
     this.disposed = true;
     this.timers.dispose();
+    this.choreographer.dispose();
     this.scheduler.stop();
     this.modules.nativeModulesThread.quitSynchronous();
     this.expoModulesQueue.quitSynchronous();
