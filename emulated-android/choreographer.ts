@@ -22,7 +22,8 @@ export const CallbackType = {
   TIMERS_EVENTS: 3,
   IDLE_EVENT: 4,
 } as const;
-export type CallbackType = (typeof CallbackType)[keyof typeof CallbackType];
+/** One of the queues, by its order. */
+export type CallbackOrder = (typeof CallbackType)[keyof typeof CallbackType];
 
 /** Choreographer.FrameCallback, given the frame's time in ms of the clock. */
 export type FrameCallback = { doFrame(frameTimeMs: number): void };
@@ -43,14 +44,14 @@ export class ReactChoreographer {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  postFrameCallback(type: CallbackType, callback: FrameCallback): void {
+  postFrameCallback(type: CallbackOrder, callback: FrameCallback): void {
     this.callbackQueues[type]!.push(callback);
     this.totalCallbacks++;
     this.postFrameCallbackOnChoreographer();
   }
 
   /** Removes the first occurrence; removing one not posted does nothing (the phone logs it). */
-  removeFrameCallback(type: CallbackType, callback: FrameCallback): void {
+  removeFrameCallback(type: CallbackOrder, callback: FrameCallback): void {
     const queue = this.callbackQueues[type]!;
     const index = queue.indexOf(callback);
     if (index < 0) return;
