@@ -23,6 +23,11 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     get launcher() {
       return (require('./launcher') as typeof import('./launcher')).nativeLauncher;
     },
+    // First used when a page hands over a file it made.
+    get downloads() {
+      return (require('./downloads') as typeof import('./downloads')).nativeDownloads;
+    },
+    toast: (text) => (require('./downloads') as typeof import('./downloads')).showToast(text),
     /* eslint-enable @typescript-eslint/no-require-imports */
     // Nothing is sent before the first page load has finished, so the HTTP
     // stack is evaluated with the first request, not at start.

@@ -40,6 +40,8 @@ function AppWebView({ callbacks, log }: Props) {
   // Navigations answered "don't load": the web view aborts each and then
   // reports a finish for its URL, which is no page load.
   const notLoaded = useRef(new Map<string, number>());
+  // The top frame's page as JS last heard it start, for the bridge's handlers.
+  const topPage = useRef<string | null>(null);
   // The initial request only: later loads go through the controller, so the
   // source never changes and re-renders never reload. A new native view
   // (after its renderer died) starts from the page it is to show.
@@ -98,7 +100,7 @@ function AppWebView({ callbacks, log }: Props) {
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url);
+      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url, topPage.current);
       if (answer !== null) webViewRef.current?.postMessage(answer);
     },
     [endpoint],
@@ -131,6 +133,9 @@ function AppWebView({ callbacks, log }: Props) {
       injectedJavaScriptBeforeContentLoaded={bridgeScript}
       injectedJavaScript={bridgeScript}
       onMessage={onMessage}
+      onLoadStart={(event) => {
+        topPage.current = event.nativeEvent.url ?? null;
+      }}
       // Every navigation is the app's to decide, other schemes included (left
       // to the default list, react-native-webview hands them to Linking
       // itself). Android blocks on the answer, so it is given synchronously.

@@ -19,6 +19,7 @@ type Later = typeof import('./registration') &
   typeof import('./bridge-rules') &
   typeof import('./push-format') &
   typeof import('./intent-links') &
+  typeof import('./page-downloads') &
   Pick<typeof import('../../lib/uri'), 'parseUri'>;
 let later: Later | undefined;
 function afterStart(): Later {
@@ -30,6 +31,7 @@ function afterStart(): Later {
     ...(require('./bridge-rules') as typeof import('./bridge-rules')),
     ...(require('./push-format') as typeof import('./push-format')),
     ...(require('./intent-links') as typeof import('./intent-links')),
+    ...(require('./page-downloads') as typeof import('./page-downloads')),
     parseUri: (require('../../lib/uri') as typeof import('../../lib/uri')).parseUri,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -45,6 +47,8 @@ const readIntentLink: Later['readIntentLink'] = (...args) => afterStart().readIn
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
+/** A file made in a page, to be saved to Downloads (page-downloads.ts). */
+export const SAVE_DOWNLOAD_HANDLER = 'SaveDownload';
 const FCM_LOG_NAME = 'FCM MESSAGE';
 
 const isWebPage = (url: string | null): url is string => url !== null && /^https?:\/\//i.test(url);
@@ -216,6 +220,21 @@ export class _HomePageState<View> {
       const url = firstTextArgument(args);
       this.platform.log(url);
       this.start(() => this._launchInBrowser(url));
+      return null;
+    });
+    controller.addJavaScriptHandler(SAVE_DOWNLOAD_HANDLER, (args, origin, pageUrl) => {
+      const { readDownloadCall, savePageDownload } = afterStart();
+      const call = readDownloadCall(args);
+      const { platform, siteBaseUrl, trustedOrigins } = this;
+      const context = {
+        handler: SAVE_DOWNLOAD_HANDLER,
+        siteBaseUrl,
+        trustedOrigins,
+        downloads: platform.downloads,
+        log: platform.log,
+        toast: (text: string) => platform.toast(text),
+      };
+      this.start(() => savePageDownload(context, call, origin, pageUrl ?? null));
       return null;
     });
   }
