@@ -50,6 +50,8 @@ import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
 import { DEFAULT_APPS, RNCWebViewFiles, type PhoneApp } from './rnc-web-view-files';
 import { DownloadManagerEmulation } from './download-manager';
+import { installFileAccessModule, type FileAccessModuleEmulation } from './file-access-module';
+import { installToastModule } from './toast-module';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
 import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
@@ -178,6 +180,8 @@ export class ReactHost {
   readonly intents: IntentModuleEmulation;
   /** File inputs and downloads of the web views (RNCWebViewModuleImpl with DownloadManager). */
   readonly files: RNCWebViewFiles;
+  /** react-native-file-access's module, with the phone's MediaStore.Downloads rows. */
+  readonly fileAccess: FileAccessModuleEmulation;
   /** The permissions the system's dialog asked for, in order. */
   readonly permissionDialogs: readonly string[];
   /** The system's permission dialog: what the user taps. */
@@ -345,6 +349,16 @@ export class ReactHost {
       getCookie: (url) => cookies.getCookie(url),
     });
     this.modules.register('CookieManager', () => cookieManagerModule(cookies));
+    const storageDir = this.storageDir;
+    this.fileAccess = withRegistry(this.modules, () => {
+      installToastModule(this.files.toasts);
+      return installFileAccessModule({
+        sdkInt,
+        packageName,
+        storageDir,
+        hasPermission: (name) => installed.permissions.granted.has(name),
+      });
+    });
     this.firebase = installed.firebase;
     this.messaging = installed.messaging;
     this.intents = installed.intents;
