@@ -328,6 +328,16 @@ describe('a file made in the page', () => {
     expect(saved(app, 'q3__summary.csv')).toBe('q,3\n');
   });
 
+  it('on Android 9 with the storage permission refused in the dialog: nothing written, a toast says why', async () => {
+    const app = await onFilesPage({ sdkInt: 28 });
+    app.host.permissionDialog.userAnswer = 'refuse';
+    await app.page.click('#made-file');
+    await toastsBecome(app, 1);
+    expect(app.host.files.toasts).toEqual(['notes.txt not saved: no permission to save files']);
+    expect(asked(app)).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
+    expect(inDownloads(app)).toEqual([]);
+  });
+
   it('one over 25 MB is refused: nothing written, a toast and a log line say why', async () => {
     const app = await onFilesPage({ sdkInt: 34, exported: development() });
     await app.page.click('#large-file');
