@@ -2,7 +2,8 @@
 // TurboModule, as far as the app uses it, over the phone's storage and MediaStore.Downloads.
 /**
  * - Every method answers from `ioScope` (a coroutine on Dispatchers.IO): the
- *   promise settles on a later turn, never within the call.
+ *   promise settles on a later turn, never within the call, and calls made
+ *   before the earlier ones answered run in no set order (here: last first).
  * - A Throwable rejects as React Native's PromiseImpl.reject(Throwable) does:
  *   code "EUNSPECIFIED", the exception's message; `promise.reject("ERR", …)`
  *   gives code "ERR".
@@ -66,10 +67,21 @@ function nativeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-// ioScope.launch { … }: the promise is answered from an IO thread, later.
+// ioScope.launch { … }: each call runs on one of Dispatchers.IO's threads and
+// answers later. Calls launched together run in no set order on the phone;
+// here the last launched runs first, so that a call made before an earlier
+// one has answered never finds that one's work done.
+let launched: (() => void)[] = [];
 function onIoThread<T>(work: () => T): Promise<T> {
   return new Promise((resolve, reject) => {
-    setImmediate(() => {
+    if (launched.length === 0) {
+      setImmediate(() => {
+        const jobs = launched.reverse();
+        launched = [];
+        jobs.forEach((job) => job());
+      });
+    }
+    launched.push(() => {
       try {
         resolve(work());
       } catch (error) {
