@@ -105,7 +105,6 @@ function base64Decode(text: string): Buffer {
 
 // FileUtils.buildValidFatFilename.
 function validFatName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const valid = name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
   return valid === '' ? '(invalid)' : valid;
 }
@@ -113,6 +112,8 @@ function validFatName(name: string): string {
 export class FileAccessModuleEmulation {
   /** MediaStore.Downloads rows this app inserted, in order. */
   readonly mediaStore: MediaStoreEntry[] = [];
+  /** Every file cpExternal wrote into Downloads, in order: its name there and the host's file. */
+  readonly savedToDownloads: { name: string; file: string; bytes: number }[] = [];
   readonly cacheDir: string;
   readonly filesDir: string;
 
@@ -213,6 +214,8 @@ export class FileAccessModuleEmulation {
             target = this.output(this.file(phoneTarget, true), phoneTarget);
           }
           fs.copyFileSync(input, target);
+          const bytes = fs.statSync(target).size;
+          this.savedToDownloads.push({ name: path.basename(target), file: target, bytes });
           return null;
         }),
       ls: (dirPath: string): Promise<string[]> =>

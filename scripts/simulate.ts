@@ -356,7 +356,9 @@ function describeMessage(data: string, from: unknown, trusted: (origin: string) 
   const call = parseBridgeCall(data);
   if (call === null)
     return `(bridge) ${String(from)} posted ${JSON.stringify(data)}: not a bridge call, ignored`;
-  const text = `(bridge) ${String(from)} called ${call.handler}(${JSON.stringify(call.args).slice(1, -1)})`;
+  // A file made in the page comes as base64: a long argument list is cut.
+  const args = JSON.stringify(call.args).slice(1, -1);
+  const text = `(bridge) ${String(from)} called ${call.handler}(${args.length > 300 ? `${args.slice(0, 300)}…` : args})`;
   // As the app's handlers decide it: only they look at the caller.
   if (!HANDLERS.has(call.handler)) return `${text}: no such handler, answered null`;
   return trusted(String(from)) ? text : `${text}: refused, not a trusted origin`;
@@ -377,6 +379,7 @@ function watch(
   let logs = 0;
   let forResult = 0;
   let toasts = 0;
+  let savedByApp = 0;
   let nativeLogs = 0;
   let banner: string | null = null;
   const poll = () => {
@@ -422,6 +425,9 @@ function watch(
     toasts = host.files.toasts.length;
     for (const line of host.files.nativeLog.slice(nativeLogs)) print(`(native log) ${line}`);
     nativeLogs = host.files.nativeLog.length;
+    for (const { name, bytes, file } of host.fileAccess.savedToDownloads.slice(savedByApp))
+      print(`(download) ${name} saved to Downloads by the app (${bytes} bytes): ${file}`);
+    savedByApp = host.fileAccess.savedToDownloads.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
     if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
