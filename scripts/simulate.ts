@@ -32,7 +32,11 @@ import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
-import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
+import {
+  LOGGED_IN_HANDLER,
+  OPEN_EXTERNAL_LINK_HANDLER,
+  SAVE_DOWNLOAD_HANDLER,
+} from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { trustFromFile } from './simulate-trust';
@@ -348,7 +352,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER]);
+const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER]);
 
 /** A bridge message as the native side got it, as one line for the site developer. */
 function describeMessage(data: string, from: unknown, trusted: (origin: string) => boolean): string {
