@@ -8,13 +8,17 @@
  *
  *   LumivarMobile.callHandler(name, ...args) -> Promise
  *
- * resolves with the app's answer (null for both of the app's handlers and for
+ * resolves with the app's answer (null for each of the app's handlers and for
  * a name the app does not know) and rejects with an Error when the handler
  * fails, when the page is not shown inside the app, or at once when this
  * frame cannot be answered (an opaque origin, or a top page of an origin this
  * copy does not trust). Once installed it fires "LumivarMobileReady" on
  * window; `LumivarMobile.inApp` tells whether the app's messaging object is
  * there.
+ *
+ * A click on an <a download> link to a blob: or data: URL (a file made in
+ * the page) is taken here inside the app: its bytes go to the app's
+ * "SaveDownload" handler, which saves them to the phone's Downloads.
  *
  * Trusted origins: the app passes its own list to the copy it injects. A copy
  * the site serves trusts the origin it was loaded from, plus the origins in
