@@ -8,6 +8,7 @@ import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
 import withAndroidPageFiles from './plugins/android-page-files';
 import withMainActivity from './plugins/android-main-activity';
+import withPageLocation from './plugins/android-page-location';
 import withAndroidRelease from './plugins/android-release';
 import { settingsForConfig } from './plugins/build-settings-gate';
 import withFirebaseAndroidConfig from './plugins/firebase-android-config';
@@ -63,11 +64,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       withAndroidRelease(
         withMainActivity(
           withAndroidLinkQueries(
-            // Light in every system theme, with dark bar icons.
-            withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
-              options: settings.firebase,
-              androidPackage: settings.androidPackage,
-            }),
+            withPageLocation(
+              // Light in every system theme, with dark bar icons.
+              withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+                options: settings.firebase,
+                androidPackage: settings.androidPackage,
+              }),
+              { settings },
+            ),
           ),
           { siteBaseUrl: settings.siteBaseUrl },
         ),

@@ -157,6 +157,33 @@ describe('sessions', () => {
     await eventually('a cookie flush', () => (host.cookies.flushes > flushes ? true : undefined));
   });
 
+  it('a sign-in by script while the cookie store cannot be had: registers with the last load’s cookies, and reports it', async () => {
+    const from = suite.site.registrations.length;
+    const { host, view, page } = await launch();
+    const stop = loadFinished(view, url('/sign-in-by-script'));
+    await page.click('#sign-in-by-script-link');
+    await stop;
+    // The registrations of both loads are in: the next one can only be the sign-in's.
+    await eventually('the two loads registered', () =>
+      suite.site.registrations.length >= from + 2 ? true : undefined,
+    );
+    expect(suite.site.registrations.entries.slice(from).map((entry) => entry.user)).toEqual([null, null]);
+    const errors = host.errors.length;
+    host.cookieFaults.providerMissing = true;
+    const registration = suite.site.registrations.next((entry) => entry.token === TOKEN);
+    await page.fill('#name', 'Ada Lovelace');
+    await page.click('#sign-in');
+    await expect(registration).resolves.toMatchObject({ user: null });
+    // Reported as the app reports what it does not handle, and taken off the host's list as expected.
+    await eventually('the failed lookup and flush reported', () =>
+      host.errors.length >= errors + 2 ? true : undefined,
+    );
+    expect(host.errors.splice(errors).map((error) => (error as { message: string }).message)).toEqual([
+      expect.stringContaining('MissingWebViewPackageException: Failed to load WebView provider'),
+      expect.stringContaining('MissingWebViewPackageException: Failed to load WebView provider'),
+    ]);
+  });
+
   it('writes the cookies to disk when the app goes to the background', async () => {
     const { host } = await launch();
     const flushes = host.cookies.flushes;

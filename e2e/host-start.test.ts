@@ -1,5 +1,9 @@
 // The shipped Android bundle started on the emulated React Native host, as a
-// phone starts it: start-up order, the web view's first request and its frame.
+// phone starts it: start-up order, what is evaluated before the web view's
+// first request, that request and its frame.
+import fs from 'node:fs';
+
+import { modulesOf } from '../bench/lib/bundle-modules';
 import { NativeModuleRegistry } from '../emulated-android/turbo-modules';
 import { widthDp, heightDp } from '../emulated-android/device';
 import { ReactHost } from '../emulated-android/react-host';
@@ -110,6 +114,70 @@ describe('the Android export on the emulated host', () => {
   });
 });
 
+// Modules that the web view's first request does not need, by the start of
+// their path (in node_modules, or the project's own): Metro's inline requires
+// evaluate them with their first use. Paper and what it brings draw only the
+// foreground banner; the Firebase check needs React Native Firebase's
+// native-module lookup, not its app registry and common utilities; the rest
+// serve the first load stop, the site's bridge calls, or come after the render.
+const NOT_BEFORE_THE_WEB_VIEW = [
+  'react-native-paper/',
+  '@callstack/react-theme-provider/',
+  'color/',
+  'color-convert/',
+  'color-string/',
+  'src/pages/home/notification-banner.tsx',
+  '@react-native-firebase/app/dist/module/internal/registry/',
+  '@react-native-firebase/app/dist/module/common/',
+  '@react-native-firebase/app/dist/module/FirebaseApp.js',
+  'base64-js/',
+  '@react-native-firebase/messaging/',
+  'expo-screen-orientation/',
+  'react-native/Libraries/Linking/',
+  'react-native/Libraries/AppState/',
+  '@preeternal/react-native-cookie-manager/',
+  'expo/src/winter/fetch/',
+  'src/lib/http/',
+  'src/lib/json.ts',
+  'content-type/',
+  'fast-uri/',
+  'src/pages/home/registration.ts',
+  'src/pages/home/external-links.ts',
+  'src/pages/home/intent-links.ts',
+];
+
+// Each module id of the export, by its path in node_modules or in the project.
+function modulePaths(build: AndroidExport): Map<number, string> {
+  const { modules } = modulesOf(
+    fs.readFileSync(build.bundlePath, 'utf8'),
+    JSON.parse(fs.readFileSync(build.mapPath, 'utf8')) as { sources: string[]; mappings: string },
+  );
+  const named = (source: string) => {
+    const at = source.lastIndexOf('/node_modules/');
+    return at >= 0 ? source.slice(at + '/node_modules/'.length) : source.replace(/^\//, '');
+  };
+  return new Map([...modules].map(([id, module]) => [id, named(module.source)]));
+}
+
+describe("what the export evaluates before the web view's first request", () => {
+  it('leaves the banner, the push client, the cookie store, the HTTP stack and the parsers for later', async () => {
+    const paths = modulePaths(exported);
+    const host = startHost(config.extra.lumivar.firebase);
+    await host.settle();
+    expect(host.webViewCreated).not.toBeNull();
+    const before = host.webViewCreated!.moduleIds.map((id) => paths.get(id) ?? `(module ${id})`);
+    const matching = (prefix: string, among: Iterable<string>) =>
+      [...among].filter((name) => name.startsWith(prefix));
+    // Every one is in the bundle: a misspelt or moved path would find nothing to leave out.
+    expect(NOT_BEFORE_THE_WEB_VIEW.filter((prefix) => matching(prefix, paths.values()).length === 0)).toEqual(
+      [],
+    );
+    expect(NOT_BEFORE_THE_WEB_VIEW.flatMap((prefix) => matching(prefix, before))).toEqual([]);
+    // The links of the first frames are listened for from main on.
+    expect(before).toContain('src/platform/links.ts');
+  });
+});
+
 /** Waits until `done` holds; fails after two seconds. */
 async function until(done: () => boolean) {
   const deadline = Date.now() + 2000;
@@ -215,5 +283,36 @@ describe('the host answers only what the native side has', () => {
     ],
   ])('fails loudly on %s', (_case, act, message) => {
     expect(() => act(new NativeModuleRegistry({ absent: () => null }))).toThrow(message);
+  });
+});
+
+describe("the runtime's JSON", () => {
+  // What the bundle's own code meets: errors of its realm, Hermes's words.
+  const probe = (call: string) => `(() => {
+    const nested = (n) => '['.repeat(n) + ']'.repeat(n);
+    try {
+      const value = ${call};
+      return { value: typeof value === 'string' ? value.length : Array.isArray(value) };
+    } catch (error) {
+      return { rangeError: error instanceof RangeError, message: error.message };
+    }
+  })()`;
+
+  it.each([
+    ['JSON.parse', 'JSON.parse(nested(511))', { value: true }],
+    [
+      'JSON.parse',
+      'JSON.parse(nested(512))',
+      { rangeError: true, message: 'Maximum nesting level in JSON parser exceeded' },
+    ],
+    ['JSON.stringify', 'JSON.stringify(JSON.parse(nested(511)))', { value: 1022 }],
+    [
+      'JSON.stringify',
+      'JSON.stringify([JSON.parse(nested(511))])',
+      { rangeError: true, message: 'Maximum nesting level in JSON stringifyer exceeded' },
+    ],
+  ])('is Hermes’s: %s of %s gives %p', (_name, call, expected) => {
+    const host = startHost(config.extra.lumivar.firebase);
+    expect(JSON.parse(JSON.stringify(host.evaluate(probe(call))))).toEqual(expected);
   });
 });

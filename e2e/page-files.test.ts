@@ -281,7 +281,11 @@ describe('a file made in the page', () => {
 
   it.each([
     ['Android 14', 34, []],
-    ['Android 9, the storage permission allowed in the dialog', 28, ['android.permission.WRITE_EXTERNAL_STORAGE']],
+    [
+      'Android 9, the storage permission allowed in the dialog',
+      28,
+      ['android.permission.WRITE_EXTERNAL_STORAGE'],
+    ],
   ] as const)(
     'on %s: a blob: download (its URL revoked at once) and a data: link are saved to Downloads, a taken name kept',
     async (_case, sdkInt, dialogs) => {
@@ -310,7 +314,9 @@ describe('a file made in the page', () => {
       ]);
       expect(appLog(app)).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^Saved notes( \(1\))?\.txt \(17 bytes\) from http:\/\/127\.0\.0\.1:\d+ to Downloads$/),
+          expect.stringMatching(
+            /^Saved notes( \(1\))?\.txt \(17 bytes\) from http:\/\/127\.0\.0\.1:\d+ to Downloads$/,
+          ),
         ]),
       );
       // The library's download listener never saw them, and the page stayed.

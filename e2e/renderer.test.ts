@@ -67,3 +67,64 @@ describe('a dead renderer', () => {
     },
   );
 });
+
+describe('a renderer ended while the app is in the background', () => {
+  it('gets its new web view, and so its load and registration, only once the activity resumes', async () => {
+    const app = await suite.start();
+    const { host, view } = app;
+    await loadFinished(view, url('/'), 0);
+    await host.settle();
+    const registrations = suite.site.registrations.length;
+    host.goToBackground();
+    const next = host.webViews!.nextView();
+    let mounted = false;
+    void next.then(() => (mounted = true));
+    await view.webView.endRenderer(false);
+    // The app has rendered the new view; Fabric mounts nothing while the activity is paused.
+    await eventually('the new RNCWebView node', () =>
+      host.nodes().filter((node) => node.viewName === 'RNCWebView').length === 1 &&
+      host.nodes().some((node) => node.viewName === 'RNCWebView' && !host.webViews!.views.has(node.tag))
+        ? true
+        : undefined,
+    );
+    await host.settle();
+    expect({
+      mounted,
+      pending: host.fabric.pendingMountItems > 0,
+      registrations: suite.site.registrations.length - registrations,
+    }).toEqual({ mounted: false, pending: true, registrations: 0 });
+    host.comeToForeground();
+    const fresh = await next;
+    await loadFinished(fresh, url('/'), 0);
+    await eventually('a registration after the resume', () =>
+      suite.site.registrations.length > registrations ? true : undefined,
+    );
+    await host.settle();
+    expect({
+      loads: finishedLoads(fresh),
+      registrations: suite.site.registrations.length - registrations,
+    }).toEqual({
+      loads: [url('/')],
+      registrations: 1,
+    });
+  });
+});
+
+describe('a notification tapped after the renderer ended in the background', () => {
+  it('loads its page in the new web view, which mounts only after the resume', async () => {
+    const app = await suite.start();
+    const { host, view } = app;
+    await loadFinished(view, url('/'), 0);
+    await host.settle();
+    host.goToBackground();
+    const next = host.webViews!.nextView();
+    await view.webView.endRenderer(false);
+    await host.settle();
+    host.messaging.tapInBackground({ messageId: 'm-bg', data: { url: url('/second') } });
+    const fresh = await next;
+    await eventually('the tapped page in the new view', () =>
+      finishedLoads(fresh).includes(url('/second')) ? true : undefined,
+    );
+    expect(host.webViews!.dropped).toEqual([view]);
+  });
+});

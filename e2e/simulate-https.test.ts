@@ -25,6 +25,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const ca = makeCertificate({ commonName: 'Local dev CA', ca: true });
 const selfSigned = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES });
 const issued = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+// What `openssl req -x509 ... -subj /CN=localhost` makes: no subjectAltName, so it names no host.
+const commonNameOnly = makeCertificate({ commonName: 'localhost' });
+const issuedCommonNameOnly = makeCertificate({ commonName: 'localhost', issuer: ca });
 
 function pemFile(name: string, certificate: Certificate): string {
   const file = join(dir, name);
@@ -110,12 +113,51 @@ describe('a local https site', () => {
     },
   );
 
-  it('without --ca: the web view shows the certificate error and no registration reaches the site', async () => {
+  it.each([
+    {
+      file: 'a self-signed certificate without subjectAltName',
+      certificate: commonNameOnly,
+      trusted: commonNameOnly,
+    },
+    {
+      file: 'the CA of a certificate without subjectAltName',
+      certificate: issuedCommonNameOnly,
+      trusted: ca,
+    },
+  ])(
+    'with --ca naming $file: the web view refuses the site as the app does',
+    async ({ certificate, trusted }) => {
+      site = await startSite(certificate);
+      const server = site;
+      const file = pemFile('no-names.pem', trusted);
+
+      const { output } = await simulate([server.origin, '--ca', file], (text) =>
+        text.includes('load failed'),
+      );
+
+      expect(output).toMatch(
+        new RegExp(
+          `^\\(simulate\\) ${server.origin}: certificate not trusted through ${file}: Hostname localhost not verified: the certificate has no subjectAltNames; `,
+          'm',
+        ),
+      );
+      expect(output).toMatch(
+        new RegExp(`^\\(web view\\) load failed: ${server.origin}/ net::ERR_CERT_`, 'm'),
+      );
+      // Refused in the handshake: not even the page was asked for.
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('without --ca: says to pass --ca, and neither the web view nor the app reaches the site', async () => {
     site = await startSite(selfSigned);
     const server = site;
 
     const { output } = await simulate([server.origin], (text) => text.includes('load failed'));
 
+    expect(output).toMatch(
+      new RegExp(`^\\(simulate\\) ${server.origin}: certificate not trusted: .+ pass --ca FILE`, 'm'),
+    );
     expect(output).toContain(`(web view) load failed: ${server.origin}/ net::ERR_CERT_AUTHORITY_INVALID`);
     // The page never loaded, so the site never set its cookie, and the app's client refused the certificate.
     expect(server.requests.map((request) => request.target)).not.toContain(

@@ -12,12 +12,13 @@ const ROOT = join(__dirname, '..');
 
 type Run = { child: ChildProcess; done: Promise<{ code: number | null; output: string; errors: string }> };
 
-function start(input?: string, options: string[] = []): Run {
+function start(input?: string, options: string[] = [], env: Record<string, string> = {}): Run {
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['scripts/simulate.ts', '--headless', ...options],
     {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       // Its own process group, as a terminal gives it.
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -36,7 +37,8 @@ function start(input?: string, options: string[] = []): Run {
   return { child, done };
 }
 
-const simulate = (input: string, options?: string[]) => start(input, options).done;
+const simulate = (input: string, options?: string[], env?: Record<string, string>) =>
+  start(input, options, env).done;
 
 /** A run whose input is written once the demo site's address is known. */
 function simulateOnSite(input: (siteBaseUrl: string) => string[]) {
@@ -201,6 +203,36 @@ it('shows a push to another origin load there, and ends cleanly with its work st
     /^\(web view\) load failed: https:\/\/evil\.example\/x net::ERR_NAME_NOT_RESOLVED$/m,
   );
   expect(loaded.code).toBe(0);
+});
+
+it('answers a page that asks for the location as the user does, and takes the video out of fullscreen on back', async () => {
+  const { code, output } = await simulate(
+    [
+      'location 48.137 11.575',
+      'permission deny',
+      'click #device-link',
+      'wait load stopped: http',
+      'click #locate',
+      'wait location: error 1',
+      'permission allow',
+      'click #locate',
+      'wait location: at',
+      'click #fullscreen',
+      'wait (video) fullscreen',
+      'back',
+      'back',
+      'quit',
+    ].join('\n'),
+    [],
+    { LUMIVAR_PAGE_LOCATION: 'fine' },
+  );
+  expect(output).toMatch(/^\(page console\) location: error 1$/m);
+  expect(output).toMatch(/^\(page console\) location: at 48\.137, 11\.575$/m);
+  expect(output).toMatch(/^\(simulate\) permission: the user will tap deny/m);
+  expect(output).toMatch(/^\(simulate\) back: the video left fullscreen \(the app did not get the key\)$/m);
+  expect(output).toMatch(/^\(video\) fullscreen, the system bars hidden\n[^]*^\(video\) left fullscreen$/m);
+  expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
+  expect(code).toBe(0);
 });
 
 it('marks a call from another origin as refused, and one of the site as a call', async () => {

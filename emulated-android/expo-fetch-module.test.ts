@@ -207,18 +207,21 @@ describe('https', () => {
     {
       certificate: 'self-signed and not a trust anchor',
       make: () => makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES }),
-      refused: /self[- ]signed/,
+      refused:
+        /javax\.net\.ssl\.SSLHandshakeException: java\.security\.cert\.CertPathValidatorException: Trust anchor for certification path not found\./,
     },
     {
       certificate: 'for another host name',
       make: () =>
         makeCertificate({ commonName: 'localhost', subjectAltName: 'DNS:example.test', issuer: ca }),
-      refused: /localhost/,
+      refused:
+        /javax\.net\.ssl\.SSLPeerUnverifiedException: Hostname localhost not verified: .*example\.test/,
     },
     {
       certificate: 'naming the host in its common name only',
       make: () => makeCertificate({ commonName: 'localhost', issuer: ca }),
-      refused: /no subjectAltNames/,
+      refused:
+        /javax\.net\.ssl\.SSLPeerUnverifiedException: Hostname localhost not verified: the certificate has no subjectAltNames/,
     },
   ])('refuses a certificate $certificate, before the request is sent', async ({ make, refused }) => {
     const server = await serve(ok, { tls: make() });

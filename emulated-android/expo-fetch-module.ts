@@ -16,7 +16,9 @@
  *   rejects before anything is sent; values are trimmed.
  * - https: the system's trust store (here the machine's), plus the trust
  *   anchors a network security config adds; OkHostnameVerifier reads the
- *   subject alternative names only.
+ *   subject alternative names only. A refused certificate fails as on a
+ *   phone: SSLHandshakeException (no trust anchor, out of its dates) or
+ *   SSLPeerUnverifiedException (the host not named).
  * - NativeRequest.cancel cancels the call (a waiting one fails when its turn
  *   comes) and NativeResponse.emitRequestCanceled settles start. arrayBuffer
  *   and text wait for BODY_COMPLETED only: after a cancel or a failed body
@@ -40,8 +42,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { checkServerIdentity, rootCertificates, type PeerCertificate } from 'node:tls';
+import { rootCertificates } from 'node:tls';
 import * as zlib from 'node:zlib';
+
+import { verifyHostname } from './ok-hostname-verifier';
 
 type Headers = [string, string][];
 
@@ -225,10 +229,38 @@ export function okHttpHeaders(pairs: Headers): Headers {
   });
 }
 
+// Node's refusals of a chain that leads to no trust anchor.
+const UNTRUSTED_CHAIN = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'CERT_UNTRUSTED',
+]);
+
 // A network failure as OkHttp throws it, in the message UnexpectedException
-// gives it (the host's own words inside).
+// gives it: a refused certificate as Conscrypt's and OkHttp's exceptions name
+// it on a phone, anything else with the host's own words inside.
 function ioException(error: unknown): Error {
-  return new Error(`java.io.IOException: ${error instanceof Error ? error.message : String(error)}`);
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNTRUSTED_CHAIN.has(code))
+    return new Error(
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: ' +
+        `Trust anchor for certification path not found. (${message})`,
+    );
+  if (code === 'CERT_HAS_EXPIRED' || code === 'CERT_NOT_YET_VALID')
+    return new Error(
+      `javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: timestamp check failed (${message})`,
+    );
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+    const { host, reason } = error as { host?: string; reason?: string };
+    return new Error(`javax.net.ssl.SSLPeerUnverifiedException: Hostname ${host} not verified: ${reason}`);
+  }
+  if (/^Hostname .* not verified/.test(message))
+    return new Error(`javax.net.ssl.SSLPeerUnverifiedException: ${message}`);
+  return new Error(`java.io.IOException: ${message}`);
 }
 
 class IllegalArgumentException extends Error {
@@ -314,7 +346,7 @@ function waitForStates(received: Received, states: ResponseState[]): Promise<Res
 
 // The system's trust store: the machine's, as OpenSSL finds it, else Node's own.
 let systemStore: string[] | undefined;
-function systemTrustStore(): string[] {
+export function systemTrustStore(): string[] {
   if (systemStore === undefined) {
     const file = [
       process.env['SSL_CERT_FILE'],
@@ -326,13 +358,6 @@ function systemTrustStore(): string[] {
     systemStore = file === undefined ? [...rootCertificates] : [readFileSync(file, 'utf8')];
   }
   return systemStore;
-}
-
-// OkHostnameVerifier: subject alternative names only, never the common name.
-function verifyHostname(host: string, cert: PeerCertificate): Error | undefined {
-  if (!cert.subjectaltname)
-    return new Error(`Hostname ${host} not verified: the certificate has no subjectAltNames`);
-  return checkServerIdentity(host, cert);
 }
 
 /**
@@ -355,145 +380,103 @@ export function installExpoFetchModule(
     starts: [],
     close: () => tlsAgent.destroy(),
   };
+  const states = new ResponseStates();
+  installClasses(
+    expo,
+    nativeRequestClass(expo, states, { emulation, cookies, tlsAgent }),
+    nativeResponseClass(expo, states),
+  );
+  return emulation;
+}
 
-  // What each response received; kept apart from the object, whose class may be expo/fetch's own.
-  const states = new WeakMap<object, Received>();
-  const stateOf = (response: object): Received => {
-    let received = states.get(response);
+/**
+ * What each response received; kept apart from the object, whose class may be
+ * expo/fetch's own.
+ */
+class ResponseStates {
+  private readonly states = new WeakMap<object, Received>();
+
+  of(response: object): Received {
+    let received = this.states.get(response);
     if (received === undefined) {
       received = { state: 'INITIALIZED', redirected: false, bodyUsed: false, listeners: [] };
-      states.set(response, received);
+      this.states.set(response, received);
     }
     return received;
-  };
-  const completedBody = async (response: object): Promise<Buffer> => {
-    const received = stateOf(response);
+  }
+
+  async completedBody(response: object): Promise<Buffer> {
+    const received = this.of(response);
     received.bodyUsed = true;
     await waitForStates(received, ['BODY_COMPLETED']);
     return received.body!;
-  };
+  }
+}
 
-  class NativeResponse extends (expo.SharedObject as new () => object) {
+/** NativeResponse: what JS reads of an answer. */
+function nativeResponseClass(expo: ExpoGlobal, states: ResponseStates) {
+  return class NativeResponse extends (expo.SharedObject as new () => object) {
     get bodyUsed() {
-      return stateOf(this).bodyUsed;
+      return states.of(this).bodyUsed;
     }
     get _rawHeaders() {
-      return stateOf(this).answer?.headers ?? [];
+      return states.of(this).answer?.headers ?? [];
     }
     get status() {
-      return stateOf(this).answer?.status ?? -1;
+      return states.of(this).answer?.status ?? -1;
     }
     get statusText() {
-      return stateOf(this).answer?.statusText ?? '';
+      return states.of(this).answer?.statusText ?? '';
     }
     get url() {
-      return stateOf(this).answer?.url ?? '';
+      return states.of(this).answer?.url ?? '';
     }
     get redirected() {
-      return stateOf(this).redirected;
+      return states.of(this).redirected;
     }
     async arrayBuffer(): Promise<ArrayBuffer> {
-      return new Uint8Array(await completedBody(this)).buffer;
+      return new Uint8Array(await states.completedBody(this)).buffer;
     }
     async text(): Promise<string> {
-      return (await completedBody(this)).toString('utf8');
+      return (await states.completedBody(this)).toString('utf8');
     }
     // Streaming is not modelled: the whole body, once it is complete.
     async startStreaming(): Promise<Uint8Array | null> {
-      const received = stateOf(this);
+      const received = states.of(this);
       if (received.state !== 'RESPONSE_RECEIVED' && received.state !== 'BODY_COMPLETED') return null;
-      return new Uint8Array(await completedBody(this));
+      return new Uint8Array(await states.completedBody(this));
     }
     cancelStreaming(_reason: string): void {}
-  }
+  };
+}
 
-  class NativeRequest extends (expo.SharedObject as new () => object) {
+type Client = { emulation: ExpoFetchEmulation; cookies: CookieJarStore; tlsAgent: HttpsAgent };
+
+/** NativeRequest: start hands the call to the dispatcher, cancel cancels it. */
+function nativeRequestClass(expo: ExpoGlobal, states: ResponseStates, client: Client) {
+  return class NativeRequest extends (expo.SharedObject as new () => object) {
     private call: { canceled: boolean; cancel(): void } | null = null;
 
-    constructor(private readonly response: object & { emit?(event: string): void }) {
+    constructor(private readonly response: JsResponse) {
       super();
     }
 
     async start(url: string, init: RequestInit, _body: Uint8Array | null): Promise<void> {
-      emulation.starts.push({ url, init });
+      client.emulation.starts.push({ url, init });
       let headers: Headers;
       try {
         headers = okHttpHeaders(init.headers ?? []);
       } catch (error) {
         throw rejected('NativeRequest.start', String(error));
       }
-      const received = stateOf(this.response);
-      const jar = init.credentials === 'include' ? cookies : null;
-      const follow = (init.redirect ?? 'follow') === 'follow';
-      const method = init.method ?? 'GET';
-      const outgoing = new Set<ClientRequest>();
-      const call: DispatchedCall & { cancel(): void } = {
-        host: new URL(url).hostname,
-        canceled: false,
-        cancel: () => {
-          call.canceled = true;
-          outgoing.forEach((request) => request.destroy(new Error('Canceled')));
-        },
-        run: async () => {
-          try {
-            if (call.canceled) throw new Error('Canceled');
-            let current = url;
-            for (let followUps = 0; ; followUps += 1) {
-              const answer = await callOnce(current, method, headers, jar, emulation.cache, (target, sent) =>
-                send(target, method, sent, tlsAgent, outgoing),
-              );
-              const location = header(answer.headers, 'Location');
-              if (!follow || !REDIRECTS.has(answer.status) || location === null) {
-                this.onResponse(received, answer, init.redirect === 'error');
-                return;
-              }
-              answer.body.catch(() => {});
-              if (followUps === MAX_FOLLOW_UPS)
-                throw new Error(`Too many follow-up requests: ${followUps + 1}`);
-              current = new URL(location, current).href;
-            }
-          } catch (error) {
-            // NativeResponse.onFailure: a canceled call was settled by emitRequestCanceled.
-            if (call.canceled || received.state === 'ERROR_RECEIVED') return;
-            received.error = ioException(error);
-            setState(received, 'ERROR_RECEIVED');
-            this.response.emit?.('readyForJSFinalization');
-          }
-        },
-      };
+      const received = states.of(this.response);
+      const call = okHttpCall(url, init, headers, client, received, this.response);
       this.call = call;
-      emulation.dispatcher.enqueue(call);
+      client.emulation.dispatcher.enqueue(call);
       setState(received, 'STARTED');
       const state = await waitForStates(received, ['RESPONSE_RECEIVED', 'ERROR_RECEIVED']);
       // Settled by promise.reject with the response's error, not thrown: no FunctionCallException around it.
       if (state === 'ERROR_RECEIVED') throw new Error(received.error!.message);
-    }
-
-    // NativeResponse.onResponse and pumpResponseBodyStream.
-    private onResponse(received: Received, answer: Answer, redirectIsError: boolean): void {
-      if (REDIRECTS.has(answer.status) && redirectIsError) {
-        answer.body.catch(() => {});
-        received.error = new Error("Redirect is not allowed when redirect mode is 'error'");
-        setState(received, 'ERROR_RECEIVED');
-        this.response.emit?.('readyForJSFinalization');
-        return;
-      }
-      received.answer = answer;
-      received.redirected = REDIRECTS.has(answer.status);
-      setState(received, 'RESPONSE_RECEIVED');
-      answer.body.then(
-        (body) => {
-          if (received.state !== 'RESPONSE_RECEIVED') return;
-          received.body = body;
-          setState(received, 'BODY_COMPLETED');
-          this.response.emit?.('readyForJSFinalization');
-        },
-        (error: unknown) => {
-          if (received.state !== 'RESPONSE_RECEIVED') return;
-          received.error = ioException(error);
-          setState(received, 'ERROR_RECEIVED');
-        },
-      );
     }
 
     cancel(): void {
@@ -501,29 +484,117 @@ export function installExpoFetchModule(
       if (call === null) return;
       call.cancel();
       // NativeResponse.emitRequestCanceled.
-      const received = stateOf(this.response);
+      const received = states.of(this.response);
       received.error = new Error('Fetch request has been canceled');
       setState(received, 'ERROR_RECEIVED');
     }
-  }
+  };
+}
 
-  // expo/fetch keeps the module object it was loaded with and derives its
-  // FetchResponse from that object's NativeResponse when it loads (jest-expo
-  // loads it early, over stub classes): so the module object and that class
-  // are given this behaviour rather than replaced.
+type JsResponse = object & { emit?(event: string): void };
+
+/** One OkHttp call with its follow-ups, as the dispatcher runs it; NativeResponse.onFailure on failure. */
+function okHttpCall(
+  url: string,
+  init: RequestInit,
+  headers: Headers,
+  { emulation, cookies, tlsAgent }: Client,
+  received: Received,
+  response: JsResponse,
+): DispatchedCall & { cancel(): void } {
+  const jar = init.credentials === 'include' ? cookies : null;
+  const follow = (init.redirect ?? 'follow') === 'follow';
+  const method = init.method ?? 'GET';
+  const outgoing = new Set<ClientRequest>();
+  const call: DispatchedCall & { cancel(): void } = {
+    host: new URL(url).hostname,
+    canceled: false,
+    cancel: () => {
+      call.canceled = true;
+      outgoing.forEach((request) => request.destroy(new Error('Canceled')));
+    },
+    run: async () => {
+      try {
+        if (call.canceled) throw new Error('Canceled');
+        let current = url;
+        for (let followUps = 0; ; followUps += 1) {
+          const answer = await callOnce(current, method, headers, jar, emulation.cache, (target, sent) =>
+            send(target, method, sent, tlsAgent, outgoing),
+          );
+          const location = header(answer.headers, 'Location');
+          if (!follow || !REDIRECTS.has(answer.status) || location === null) {
+            onResponse(received, response, answer, init.redirect === 'error');
+            return;
+          }
+          answer.body.catch(() => {});
+          if (followUps === MAX_FOLLOW_UPS) throw new Error(`Too many follow-up requests: ${followUps + 1}`);
+          current = new URL(location, current).href;
+        }
+      } catch (error) {
+        // A canceled call was settled by emitRequestCanceled.
+        if (call.canceled || received.state === 'ERROR_RECEIVED') return;
+        received.error = ioException(error);
+        setState(received, 'ERROR_RECEIVED');
+        response.emit?.('readyForJSFinalization');
+      }
+    },
+  };
+  return call;
+}
+
+// NativeResponse.onResponse and pumpResponseBodyStream.
+function onResponse(
+  received: Received,
+  response: JsResponse,
+  answer: Answer,
+  redirectIsError: boolean,
+): void {
+  if (REDIRECTS.has(answer.status) && redirectIsError) {
+    answer.body.catch(() => {});
+    received.error = new Error("Redirect is not allowed when redirect mode is 'error'");
+    setState(received, 'ERROR_RECEIVED');
+    response.emit?.('readyForJSFinalization');
+    return;
+  }
+  received.answer = answer;
+  received.redirected = REDIRECTS.has(answer.status);
+  setState(received, 'RESPONSE_RECEIVED');
+  answer.body.then(
+    (body) => {
+      if (received.state !== 'RESPONSE_RECEIVED') return;
+      received.body = body;
+      setState(received, 'BODY_COMPLETED');
+      response.emit?.('readyForJSFinalization');
+    },
+    (error: unknown) => {
+      if (received.state !== 'RESPONSE_RECEIVED') return;
+      received.error = ioException(error);
+      setState(received, 'ERROR_RECEIVED');
+    },
+  );
+}
+
+// expo/fetch keeps the module object it was loaded with and derives its
+// FetchResponse from that object's NativeResponse when it loads (jest-expo
+// loads it early, over stub classes): so the module object and that class
+// are given this behaviour rather than replaced.
+function installClasses(
+  expo: ExpoGlobal,
+  NativeRequest: new (...args: never[]) => object,
+  NativeResponse: new () => object,
+) {
   const module = (expo.modules.ExpoFetchModule ??= {}) as Record<string, unknown>;
   module.NativeRequest = NativeRequest;
   const loaded = module.NativeResponse as (new () => object) | undefined;
   if (loaded === undefined) {
     module.NativeResponse = NativeResponse;
-  } else {
-    for (const [name, descriptor] of Object.entries(
-      Object.getOwnPropertyDescriptors(NativeResponse.prototype),
-    )) {
-      if (name !== 'constructor') Object.defineProperty(loaded.prototype, name, descriptor);
-    }
+    return;
   }
-  return emulation;
+  for (const [name, descriptor] of Object.entries(
+    Object.getOwnPropertyDescriptors(NativeResponse.prototype),
+  )) {
+    if (name !== 'constructor') Object.defineProperty(loaded.prototype, name, descriptor);
+  }
 }
 
 type Send = (url: string, headers: Headers) => Promise<Answer>;

@@ -31,14 +31,6 @@ describe('Expo modules, checked against their Kotlin definitions', () => {
       'The emulation of ExpoFontLoader.getLoadedFonts gave a Promise; it is a Function',
     ],
     [
-      'an AsyncFunction answering a plain value',
-      () =>
-        expoModule('ExpoScreenOrientation', () => ({ lockAsync: (_lock: number) => undefined })).lockAsync!(
-          3,
-        ),
-      'The emulation of ExpoScreenOrientation.lockAsync gave undefined; it is an AsyncFunction',
-    ],
-    [
       'more parameters than the definition declares',
       () =>
         expoModule('ExpoScreenOrientation', () => ({
@@ -48,6 +40,32 @@ describe('Expo modules, checked against their Kotlin definitions', () => {
     ],
   ])('fails loudly on %s', (_case, act, message) => {
     expect(act).toThrow(message);
+  });
+
+  it('rejects, from the modules queue, an AsyncFunction whose emulation answers a plain value', async () => {
+    const orientation = expoModule('ExpoScreenOrientation', () => ({
+      lockAsync: (_lock: number) => undefined,
+    }));
+    await expect(orientation.lockAsync!(3)).rejects.toThrow(
+      'The emulation of ExpoScreenOrientation.lockAsync gave undefined; it is an AsyncFunction',
+    );
+  });
+
+  it("runs an AsyncFunction's body on the modules queue, after the caller's task, its throw a rejection", async () => {
+    const order: string[] = [];
+    const orientation = expoModule('ExpoScreenOrientation', () => ({
+      lockAsync: async (lock: number) => {
+        order.push(`queue: lockAsync(${lock})`);
+        if (lock < 0) throw new Error('bad lock');
+      },
+    }));
+    const locked = (orientation.lockAsync!(3) as Promise<void>).then(() => order.push('js: locked'));
+    order.push('js: called');
+    await Promise.resolve();
+    order.push('js: microtasks done');
+    await locked;
+    expect(order).toEqual(['js: called', 'js: microtasks done', 'queue: lockAsync(3)', 'js: locked']);
+    await expect(orientation.lockAsync!(-1)).rejects.toThrow('bad lock');
   });
 
   it('rejects an AsyncFunction called with too few arguments, as InvalidArgsNumberException does', async () => {

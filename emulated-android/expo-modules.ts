@@ -2,6 +2,7 @@
 // EventEmitter, NativeModule, SharedObject and the globalThis.expo.modules
 // host object), with the Expo modules the app's bundle reaches.
 import { hostFault } from './host-faults';
+import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -156,12 +157,41 @@ const EMITTER_MEMBERS = new Set([
 const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 
-/** A function as expo-modules-core's JSI binding gives it: its arguments checked, its answer by kind. */
+/** Where AsyncFunctions run: AppContext.modulesQueue, and how their answers reach JS. */
+export type ExpoThreads = {
+  /** The "expo.modules.AsyncFunctionQueue" HandlerThread. */
+  modulesQueue: MessageQueueThread;
+  /** The JS thread's call invoker: a JS task of its own. */
+  jsInvoker: (work: () => void) => void;
+  /** How long `Module.function` keeps the queue, in ms. */
+  latency: (member: string) => number;
+};
+
+/** The queue and invoker of a runtime that gives none (the app tests). */
+function defaultExpoThreads(): ExpoThreads {
+  return {
+    modulesQueue: new MessageQueueThread('expo.modules.AsyncFunctionQueue', (error) => {
+      // An AsyncFunction's body rejects its promise; what escapes that is a crash.
+      throw error;
+    }),
+    jsInvoker: (work) => setTimeout(countedWork(work), 0),
+    latency: () => 0,
+  };
+}
+
+/**
+ * A function as expo-modules-core's JSI binding gives it: its arguments
+ * checked, its answer by kind. A Function runs on the JS thread; an
+ * AsyncFunction's body runs later on the modules queue (AsyncFunctionComponent
+ * with Queues.DEFAULT), a throw rejecting its promise, and the answer reaches
+ * JS as a task of its own.
+ */
 function boundExpoFunction(
   member: string,
   fn: (...args: unknown[]) => unknown,
   signature: KotlinFunction,
   runtimePromise: () => PromiseConstructor,
+  threads: ExpoThreads,
 ) {
   return (...args: unknown[]) => {
     if (args.length < signature.required || args.length > signature.params) {
@@ -173,13 +203,17 @@ function boundExpoFunction(
       if (signature.async) return runtimePromise().reject(new Error(message));
       throw new Error(message);
     }
-    const result = fn(...args);
     if (signature.async) {
-      if (!isThenable(result))
-        throw hostFault(`The emulation of ${member} gave ${typeof result}; it is an AsyncFunction`);
-      const RuntimePromise = runtimePromise();
-      return new RuntimePromise((resolve, reject) => result.then(resolve, reject));
+      return promiseFromThread(
+        runtimePromise(),
+        threads.modulesQueue,
+        threads.latency(member),
+        threads.jsInvoker,
+        () => fn(...args),
+        (result) => hostFault(`The emulation of ${member} gave ${typeof result}; it is an AsyncFunction`),
+      );
     }
+    const result = fn(...args);
     if (isThenable(result)) throw hostFault(`The emulation of ${member} gave a Promise; it is a Function`);
     return result;
   };
@@ -189,6 +223,7 @@ function checkedExpoModule(
   name: string,
   given: Record<string, unknown>,
   runtimePromise: () => PromiseConstructor,
+  threads: ExpoThreads,
 ) {
   const shape = expoModuleShapes()[name];
   if (shape === undefined) throw hostFault(`No known shape for Expo module ${name}`);
@@ -214,6 +249,7 @@ function checkedExpoModule(
       value as (...args: unknown[]) => unknown,
       signature,
       runtimePromise,
+      threads,
     );
   }
   const module = Object.assign(new NativeModule(), members);
@@ -236,6 +272,7 @@ export function createExpoGlobal(
   tolerated: Record<string, string>,
   /** The JS runtime's Promise, which an AsyncFunction's answer is made with. */
   runtimePromise: () => PromiseConstructor = () => Promise,
+  threads: ExpoThreads = defaultExpoThreads(),
 ) {
   const instances = new Map<string, unknown>();
   const requested: string[] = [];
@@ -251,7 +288,7 @@ export function createExpoGlobal(
             throw hostFault(`Expo module ${key} is not emulated by the host`);
           }
           requested.push(key);
-          instances.set(key, checkedExpoModule(key, factory(), runtimePromise));
+          instances.set(key, checkedExpoModule(key, factory(), runtimePromise, threads));
         }
         return instances.get(key);
       },

@@ -1,3 +1,4 @@
+import { FRAME_MS } from './choreographer';
 import { FabricUIManager, RetryableMountingLayerException, type ShadowNode } from './fabric-ui-manager';
 
 type Binding = {
@@ -8,10 +9,12 @@ type Binding = {
   dispatchCommand(node: ShadowNode, command: string, args: unknown[]): void;
 };
 
-const nextDispatch = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The next frame has come and gone (a 60 Hz display).
+const nextDispatch = () => new Promise((resolve) => setTimeout(resolve, 2 * FRAME_MS));
 
 function setUp() {
   const fabric = new FabricUIManager();
+  fabric.onHostResume();
   const binding = fabric.binding() as Binding;
   fabric.startSurface(1);
   const received: string[] = [];
@@ -85,5 +88,52 @@ describe('commands on the UI thread, as MountItemDispatcher runs them', () => {
     expect(fabric.softExceptions).toEqual([
       'Caught exception executing ViewCommand: DispatchStringCommandMountItem [5] setPressed: bad arguments',
     ]);
+  });
+});
+
+describe('frames of the UI thread, as DispatchUIFrameCallback posts them', () => {
+  it('mounts nothing and runs no command until the activity resumes, nor while it is paused', async () => {
+    const t = setUp();
+    const mounts: number[] = [];
+    t.fabric.onMount((rootTag) => mounts.push(rootTag));
+    t.fabric.onHostPause();
+    t.commit();
+    t.binding.dispatchCommand(t.node, 'loadUrl', ['https://a.example/']);
+    await nextDispatch();
+    await nextDispatch();
+    expect({ mounts, received: t.received, pending: t.fabric.pendingMountItems }).toEqual({
+      mounts: [],
+      received: [],
+      pending: 2,
+    });
+    t.fabric.onHostResume();
+    await nextDispatch();
+    expect({ mounts, received: t.received, pending: t.fabric.pendingMountItems }).toEqual({
+      mounts: [1],
+      received: ['3 loadUrl'],
+      pending: 0,
+    });
+  });
+
+  it('starts with the callback removed: a new manager mounts nothing before its first resume', async () => {
+    const fabric = new FabricUIManager();
+    const binding = fabric.binding() as Binding;
+    fabric.startSurface(1);
+    const mounts: number[] = [];
+    fabric.onMount((rootTag) => mounts.push(rootTag));
+    binding.completeRoot(1, binding.createChildSet());
+    await nextDispatch();
+    expect(mounts).toEqual([]);
+    fabric.onHostResume();
+    await nextDispatch();
+    expect(mounts).toEqual([1]);
+  });
+
+  it('dispatches in the frame after the commit, never inside the task that committed', () => {
+    const t = setUp();
+    const mounts: number[] = [];
+    t.fabric.onMount((rootTag) => mounts.push(rootTag));
+    t.commit();
+    expect(mounts).toEqual([]);
   });
 });

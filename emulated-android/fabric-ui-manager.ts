@@ -11,6 +11,7 @@
  * after that batch's mounts; failing again, it is dropped and logged as a
  * soft exception (`softExceptions`), and JS never learns of it.
  */
+import { nextVsync } from './choreographer';
 import { hostFault } from './host-faults';
 
 /** com.facebook.react.bridge.RetryableMountingLayerException */
@@ -70,7 +71,9 @@ export class FabricUIManager {
   /** The views each surface has mounted (SurfaceMountingManager's view states). */
   private readonly mountedTags = new Map<number, Set<number>>();
   private readonly mountListeners = new Set<(rootTag: number) => void>();
-  private dispatchScheduled = false;
+  private frame: ReturnType<typeof setTimeout> | null = null;
+  /** DispatchUIFrameCallback.mShouldSchedule: the activity is resumed. */
+  private shouldSchedule = false;
   private readonly sentCommandListeners = new Set<(command: DispatchedCommand) => void>();
 
   /** The object installed as global.nativeFabricUIManager; every other name is a loud failure. */
@@ -191,15 +194,42 @@ export class FabricUIManager {
     return () => this.mountListeners.delete(listener);
   }
 
+  constructor(
+    /** The clock of the frames (SystemClock.uptimeMillis, in ms). */
+    private readonly now: () => number = () => performance.now(),
+    /** How an event reaches JS: a JS task of its own (the runtime's scheduler), or at once. */
+    private readonly jsInvoker: ((work: () => void) => void) | null = null,
+  ) {}
+
+  /** FabricUIManager.onHostResume: the frame callback is posted again. */
+  onHostResume(): void {
+    this.shouldSchedule = true;
+    this.scheduleDispatch();
+  }
+
+  /** FabricUIManager.onHostPause (and invalidate): the frame callback is removed. */
+  onHostPause(): void {
+    this.shouldSchedule = false;
+    if (this.frame !== null) clearTimeout(this.frame);
+    this.frame = null;
+  }
+
+  /** Whether mount items wait for a frame (for tests of a paused activity). */
+  get pendingMountItems(): number {
+    return this.viewCommandItems.length + this.pendingMounts.size;
+  }
+
+  // DispatchUIFrameCallback.schedule: at the next vsync, while resumed. (The phone's
+  // callback posts itself every frame; the host only when there is something to mount.)
   private scheduleDispatch() {
-    if (this.dispatchScheduled) return;
-    this.dispatchScheduled = true;
-    setTimeout(() => this.dispatchMountItems(), 0);
+    if (this.frame !== null || !this.shouldSchedule) return;
+    const now = this.now();
+    this.frame = setTimeout(() => this.dispatchMountItems(), Math.max(0, nextVsync(now) - now));
   }
 
   /** MountItemDispatcher.dispatchMountItems: commands first, then the commits' mounts, then retried commands. */
   private dispatchMountItems() {
-    this.dispatchScheduled = false;
+    this.frame = null;
     const commands = this.viewCommandItems.splice(0);
     commands.forEach((item) => this.dispatchViewCommand(item));
     const roots = [...this.pendingMounts];
@@ -232,9 +262,10 @@ export class FabricUIManager {
         this.viewCommandItems.push(item);
         return;
       }
-      this.softExceptions.push(
-        `Caught exception executing ViewCommand: ${described}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const logged = `Caught exception executing ViewCommand: ${described}: ${error instanceof Error ? error.message : String(error)}`;
+      this.softExceptions.push(logged);
+      // Not retryable: a soft exception in a release build, a crash in a debug one.
+      if (!(error instanceof RetryableMountingLayerException)) hostFault(logged);
     }
   }
 
@@ -248,10 +279,20 @@ export class FabricUIManager {
     this.commandListeners.set(viewName, listener);
   }
 
-  /** Delivers a native event ("topLoadingStart", ...) to a node, as the EventDispatcher does. */
+  /**
+   * Delivers a native event ("topLoadingStart", ...) to a node, as the
+   * EventDispatcher does: on the host each event is a JS task of its own,
+   * in the order sent.
+   */
   dispatchEvent(node: ShadowNode, type: string, payload: unknown, discrete = true) {
     if (this.eventHandler === null) throw hostFault('No event handler registered');
     this.events.push({ viewName: node.viewName, type, payload });
+    if (this.jsInvoker === null) this.deliverEvent(node, type, payload, discrete);
+    else this.jsInvoker(() => this.deliverEvent(node, type, payload, discrete));
+  }
+
+  private deliverEvent(node: ShadowNode, type: string, payload: unknown, discrete: boolean) {
+    if (this.eventHandler === null) throw hostFault('No event handler registered');
     const previous = this.currentPriority;
     this.currentPriority = discrete ? EVENT_PRIORITY.Discrete : EVENT_PRIORITY.Default;
     try {

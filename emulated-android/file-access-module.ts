@@ -33,6 +33,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { WRITE_EXTERNAL_STORAGE } from './download-manager';
+import { countedWork } from './message-queue-thread';
 import { packageFile } from './package-file';
 import { registerTurboModule } from './turbo-modules';
 
@@ -71,6 +72,8 @@ function nativeError(code: string, message: string): Error {
 // answers later. Calls launched together run in no set order on the phone;
 // here the last launched runs first, so that a call made before an earlier
 // one has answered never finds that one's work done.
+// The method itself runs on the native modules thread (turbo-modules.ts) and
+// returns once it has launched its coroutine.
 let launched: (() => void)[] = [];
 function onIoThread<T>(work: () => T): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -81,17 +84,19 @@ function onIoThread<T>(work: () => T): Promise<T> {
         jobs.forEach((job) => job());
       });
     }
-    launched.push(() => {
-      try {
-        resolve(work());
-      } catch (error) {
-        reject(
-          error instanceof Error && 'code' in error
-            ? error
-            : nativeError('EUNSPECIFIED', error instanceof Error ? error.message : String(error)),
-        );
-      }
-    });
+    launched.push(
+      countedWork(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(
+            error instanceof Error && 'code' in error
+              ? error
+              : nativeError('EUNSPECIFIED', error instanceof Error ? error.message : String(error)),
+          );
+        }
+      }),
+    );
   });
 }
 

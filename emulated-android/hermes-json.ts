@@ -2,9 +2,11 @@
 // as far as depth goes: both recurse natively and refuse to go deeper than MAX_RECURSION_DEPTH.
 /**
  * Hermes's JSON.parse counts every value it reads (parseValue) against a
- * budget of 512 and raises a stack overflow, a catchable RangeError, when a
- * value sits 512 levels deep; JSON.stringify refuses the 512th nested array
- * or object the same way (operationJA/operationJO: depthCount_ + 1 >= 512).
+ * budget of 512 and raises a stack overflow, a catchable RangeError
+ * "Maximum nesting level in JSON parser exceeded", when a value sits 512
+ * levels deep; JSON.stringify refuses the 512th nested array or object the
+ * same way (operationJA/operationJO: depthCount_ + 1 >= 512), with
+ * "Maximum nesting level in JSON stringifyer exceeded".
  * V8's own JSON.parse has no such limit, so Node alone never shows what the
  * phone does with a deeply nested text. Everything else is V8's.
  */
@@ -12,8 +14,9 @@
 /** RuntimeJSONParser::MAX_RECURSION_DEPTH, without HERMES_LIMIT_STACK_DEPTH. */
 export const HERMES_JSON_MAX_DEPTH = 512;
 
-// Runtime::raiseStackOverflow's message.
-const overflow = () => new RangeError('Maximum call stack size exceeded');
+// Runtime::raiseStackOverflow's messages for StackOverflowKind::JSONParser and ::JSONStringify.
+export const HERMES_JSON_PARSE_OVERFLOW = 'Maximum nesting level in JSON parser exceeded';
+export const HERMES_JSON_STRINGIFY_OVERFLOW = 'Maximum nesting level in JSON stringifyer exceeded';
 
 /** The deepest value in a JSON text, top level 1; strings are skipped, the rest is left to the parser. */
 function valueDepth(text: string): number {
@@ -64,20 +67,43 @@ function containerDepth(value: unknown): number {
 
 type HermesJson = Pick<typeof JSON, 'parse' | 'stringify'>;
 
-/** JSON.parse and JSON.stringify with Hermes's depth limits over V8's own. */
-export function hermesJson(engine: HermesJson = JSON): HermesJson {
+/**
+ * JSON.parse and JSON.stringify with Hermes's depth limits over V8's own;
+ * `rangeError` is the RangeError of the realm that calls them.
+ */
+export function hermesJson(
+  engine: HermesJson = JSON,
+  rangeError: RangeErrorConstructor = RangeError,
+): HermesJson {
   const parse = engine.parse.bind(engine);
   const stringify = engine.stringify.bind(engine);
   return {
     parse: ((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
-      if (valueDepth(String(text)) >= HERMES_JSON_MAX_DEPTH) throw overflow();
+      if (valueDepth(String(text)) >= HERMES_JSON_MAX_DEPTH) throw new rangeError(HERMES_JSON_PARSE_OVERFLOW);
       return parse(text, reviver);
     }) as typeof JSON.parse,
     stringify: ((value: unknown, replacer?: never, space?: string | number) => {
-      if (containerDepth(value) >= HERMES_JSON_MAX_DEPTH) throw overflow();
+      if (containerDepth(value) >= HERMES_JSON_MAX_DEPTH)
+        throw new rangeError(HERMES_JSON_STRINGIFY_OVERFLOW);
       return stringify(value, replacer, space);
     }) as typeof JSON.stringify,
   };
+}
+
+/** Gives the global JSON of a vm context Hermes's limits and messages, as the runtime on a phone has them. */
+export function installHermesJson(context: { JSON: HermesJson; RangeError: RangeErrorConstructor }): void {
+  const own = context.JSON;
+  const hermes = hermesJson(
+    { parse: own.parse.bind(own), stringify: own.stringify.bind(own) },
+    context.RangeError,
+  );
+  for (const name of ['parse', 'stringify'] as const)
+    Object.defineProperty(own, name, {
+      value: hermes[name],
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
 }
 
 /**

@@ -8,6 +8,12 @@
  * the app's activity pauses while it shows and resumes before the answer
  * reaches JS (react-lifecycle.ts). With no activity (a headless start) the
  * request rejects with E_INVALID_ACTIVITY.
+ *
+ * The same grants back the activity's own PermissionAwareActivity
+ * (`activity`), through which native code such as react-native-webview's
+ * chrome client asks without going through JS. Android 12's location dialog
+ * lets the user give approximate location only ('approximate': coarse
+ * granted, fine refused).
  */
 import { packageFile } from './package-file';
 import { ReactLifecycle } from './react-lifecycle';
@@ -18,8 +24,19 @@ const SPEC = packageFile('react-native', 'src/private/specs_DEPRECATED/modules/N
 export type PermissionsDevice = {
   /** The permissions the merged manifest declares. */
   declared: readonly string[];
-  /** What the user taps in the dialog. */
-  userAnswer: 'allow' | 'refuse';
+  /** What the user taps in the dialog; read when the dialog is answered. */
+  userAnswer: 'allow' | 'refuse' | 'approximate';
+};
+
+const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+
+/** The activity's side: ContextCompat.checkSelfPermission and PermissionAwareActivity.requestPermissions. */
+export type PermissionAwareActivity = {
+  checkSelfPermission(permission: string): boolean;
+  /** Whether getCurrentActivity() gives an activity. */
+  readonly present: boolean;
+  /** The dialog, then the listener with each permission's answer, on a later turn. */
+  requestPermissions(permissions: string[], listener: (granted: Record<string, boolean>) => void): void;
 };
 
 export function installPermissionsModule(
@@ -36,7 +53,10 @@ export function installPermissionsModule(
       const decide = () => {
         const answers: Record<string, string> = {};
         for (const permission of permissions) {
-          if (shown.includes(permission) && device.userAnswer === 'allow') {
+          const allowed =
+            device.userAnswer === 'allow' ||
+            (device.userAnswer === 'approximate' && permission !== ACCESS_FINE_LOCATION);
+          if (shown.includes(permission) && allowed) {
             granted.add(permission);
             answers[permission] = 'granted';
             continue;
@@ -84,6 +104,22 @@ export function installPermissionsModule(
     },
     SPEC,
   );
+  const activity: PermissionAwareActivity = {
+    checkSelfPermission: (permission) => granted.has(permission),
+    get present() {
+      return lifecycle.currentActivity !== null;
+    },
+    requestPermissions: (permissions, listener) => {
+      if (lifecycle.currentActivity === null) {
+        throw new Error(
+          'IllegalStateException: Tried to use permissions API while not attached to an Activity.',
+        );
+      }
+      void ask(permissions).then((answers) =>
+        listener(Object.fromEntries(permissions.map((p) => [p, answers[p] === 'granted']))),
+      );
+    },
+  };
   // PermissionAwareActivity.requestPermissions, as native code calls it.
-  return { dialogs, granted, request: ask };
+  return { dialogs, granted, request: ask, activity };
 }

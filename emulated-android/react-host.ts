@@ -24,7 +24,7 @@ import {
 } from './expo-modules';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
-import { cookieManagerModule } from './cookie-manager-module';
+import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
 import { installExpoFetchModule, type ExpoFetchEmulation } from './expo-fetch-module';
 import { installIntentModule, launcherIntent, viewIntent, type IntentModuleEmulation } from './intent-module';
 import { ReactLifecycle } from './react-lifecycle';
@@ -44,7 +44,11 @@ import {
   type MessagingEmulation,
   type RemoteMessage,
 } from './native-rnfb-turbo-messaging';
-import { installPermissionsModule } from './permissions-module';
+import { GEOLOCATION_ORIGINS_META_DATA, pageLocationManifest } from '../plugins/android-page-location';
+import type { BuildSettings } from '../src/config/build-settings';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import { installPermissionsModule, type PermissionsDevice } from './permissions-module';
+import { newActivityWindow, type ChromeClientPhone } from './rnc-web-chrome-client';
 import { installUtilsModule } from './native-rnfb-turbo-utils';
 import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
@@ -58,7 +62,9 @@ import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from '.
 import { registerDevSupportModules, type DevSupportState } from './dev-support-modules';
 import { NativeModuleRegistry, installJsRuntime, withRegistry, type JsRuntime } from './turbo-modules';
 import { providerInsetsEvent, safeAreaContextModule } from './safe-area-context';
+import { MessageQueueThread } from './message-queue-thread';
 import { RuntimeScheduler } from './runtime-scheduler';
+import { installHermesJson } from './hermes-json';
 import { TimerManager } from './timer-manager';
 import {
   flatten,
@@ -167,14 +173,25 @@ const DISPLAY_MODE_VISIBLE = 1;
 
 export class ReactHost {
   readonly device: Device;
-  readonly fabric = new FabricUIManager();
+  // Mounts at the frames of the host's clock; events as JS tasks of the runtime's scheduler.
+  readonly fabric = new FabricUIManager(
+    () => performance.now(),
+    (work) => this.scheduler.scheduleWork(work),
+  );
   readonly modules = new NativeModuleRegistry({
     absent: (name) => TOLERATED_ABSENT[name] ?? null,
     // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
     promise: () => vm.runInContext('Promise', this.context) as PromiseConstructor,
+    // The answers come back through the runtime's scheduler; the native thread's
+    // exceptions go to ReactHostImpl.handleHostException, which ends the instance.
+    jsInvoker: (work) => this.scheduler.scheduleWork(work),
+    onNativeException: (error) => this.reportError(error),
+    later: (run, millis) => ReactHost.later(run, millis),
   });
   /** The web view's cookie store (android.webkit.CookieManager): Chromium's when there are web views. */
   readonly cookies: CookieManager | ChromiumCookieManager;
+  /** What a test makes go wrong beneath the cookie module: no WebView provider, a slow flush. */
+  readonly cookieFaults = new CookieManagerFaults();
   readonly firebase: FirebaseAppEmulation;
   readonly messaging: MessagingEmulation;
   readonly intents: IntentModuleEmulation;
@@ -185,7 +202,7 @@ export class ReactHost {
   /** The permissions the system's dialog asked for, in order. */
   readonly permissionDialogs: readonly string[];
   /** The system's permission dialog: what the user taps. */
-  readonly permissionDialog: { declared: string[]; userAnswer: 'allow' | 'refuse' };
+  readonly permissionDialog: PermissionsDevice;
   /** The AppState module, once JS has made it. */
   get appState(): AppStateModuleEmulation | null {
     return this.appStateModule.instance();
@@ -213,6 +230,8 @@ export class ReactHost {
   readonly http: ExpoFetchEmulation;
   /** Each time JS handed the back key to the activity (DeviceEventManager.invokeDefaultBackPressHandler). */
   defaultBackPresses = 0;
+  /** The installed app's manifest, the activity's permissions and window, as native code reaches them. */
+  readonly phone: ChromeClientPhone;
   readonly logs: LogLine[] = [];
   /** Errors reported to ExceptionsManager, and faults of the host itself. */
   readonly errors: unknown[] = [];
@@ -248,12 +267,7 @@ export class ReactHost {
     this.options = options;
     this.device = options.device ?? PHONE;
     hostFaults.length = 0;
-    this.scheduler = new RuntimeScheduler(
-      () => performance.now(),
-      (error) => {
-        if (!this.disposed) this.errors.push(error);
-      },
-    );
+    this.scheduler = new RuntimeScheduler(() => performance.now(), this.reportError);
     // requestAnimationFrame's argument is the runtime's performance.now (React Native's).
     this.timers = new TimerManager(
       this.scheduler,
@@ -261,8 +275,80 @@ export class ReactHost {
       () => (this.global.performance as { now(): number } | undefined)?.now() ?? performance.now(),
     );
     // Hermes reports a rejection nobody handles and carries on; so does the host.
-    process.on('unhandledRejection', this.onUnhandledRejection);
+    process.on('unhandledRejection', this.reportError);
 
+    this.registerReactNativeModules();
+    this.devSupport = options.debug
+      ? registerDevSupportModules(this.modules, (name, body) => this.runtime.emitDeviceEvent(name, body))
+      : null;
+    this.cookies = options.webViews
+      ? new ChromiumCookieManager(options.webViews.context)
+      : new CookieManager();
+    const installed = this.installLibraryModules();
+    this.headlessJs = installed.headlessJs;
+    this.firebase = installed.firebase;
+    this.messaging = installed.messaging;
+    this.intents = installed.intents;
+    this.appStateModule = installed.appState;
+    this.statusBar = installed.statusBar;
+    this.permissionDialog = installed.permissionDialog;
+    this.permissionDialogs = installed.permissions.dialogs;
+    this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+    this.files = this.makeFiles(installed.permissions, installed.permissionDialog.declared);
+    this.fileAccess = this.installFileAccess(installed.permissions);
+    this.phone = {
+      manifest: {
+        declared: installed.permissionDialog.declared,
+        metaData: (installed.locationOrigins === null
+          ? {}
+          : { [GEOLOCATION_ORIGINS_META_DATA]: installed.locationOrigins }) as Record<string, string>,
+      },
+      activity: installed.permissions.activity,
+      files: this.files,
+      // ReactActivity's callback: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed.
+      window: newActivityWindow(
+        new OnBackPressedDispatcher(() => this.runtime.emitDeviceEvent('hardwareBackPress')),
+      ),
+    };
+    this.startActivity();
+    this.webViews = options.webViews
+      ? new RNCWebViewHostManager(this.fabric, {
+          context: options.webViews.context,
+          webMessageListener: options.webViews.webMessageListener ?? true,
+          phone: this.phone,
+          files: this.files,
+          reportFault: this.reportError,
+        })
+      : null;
+    this.releaseRuntime = installJsRuntime(this.runtime);
+    // expo.modules.fetch: a real client with its Android semantics.
+    const fetchModule: Record<string, unknown> = {};
+    this.http = installExpoFetchModule(
+      this.cookies,
+      { SharedObject, modules: fetchModule },
+      { trustAnchors: options.trustAnchors },
+    );
+    const expo = this.installExpoModules(fetchModule);
+    this.expoModulesRequested = expo.requested;
+    this.attachToFabric();
+    this.global = this.runtimeGlobals(expo.global);
+    this.context = vm.createContext(this.global, { name: 'react-host' });
+    installHermesJson(vm.runInContext('globalThis', this.context) as Parameters<typeof installHermesJson>[0]);
+  }
+
+  /** An error of the app's JS, or of native work it started; none once the host is ending. */
+  private readonly reportError = (error: unknown) => {
+    if (!this.disposed) this.errors.push(error);
+  };
+
+  /** How a native thread starts its next task: Handler.post at once, or after the task's latency. */
+  private static readonly later = (run: () => void, millis: number) => {
+    if (millis > 0) setTimeout(run, millis);
+    else setImmediate(run);
+  };
+
+  /** React Native's own modules (MainReactPackage and the C++ ones), with the safe area's. */
+  private registerReactNativeModules() {
     registerCoreModules(this.modules, this.device, {
       now: () => performance.now(),
       queueMicrotask: (callback) => queueMicrotask(() => this.guard(callback)),
@@ -277,9 +363,6 @@ export class ReactHost {
       'RNCSafeAreaContext',
       safeAreaContextModule(this.device, () => this.lifecycle.currentActivity !== null),
     );
-    this.devSupport = options.debug
-      ? registerDevSupportModules(this.modules, (name, body) => this.runtime.emitDeviceEvent(name, body))
-      : null;
     // com.facebook.react.modules.deviceeventmanager.DeviceEventManagerModule: JS
     // gives the back key back when nothing took it; the activity then goes back.
     this.modules.register('DeviceEventManager', () => ({
@@ -287,21 +370,28 @@ export class ReactHost {
         this.defaultBackPresses++;
       },
     }));
-    this.cookies = options.webViews
-      ? new ChromiumCookieManager(options.webViews.context)
-      : new CookieManager();
-    const cookies = this.cookies;
-    const lifecycle = this.lifecycle;
+  }
+
+  /** The linked libraries' TurboModules, made with the React instance. */
+  private installLibraryModules() {
+    const { options, lifecycle, cookies } = this;
     const sdkInt = this.device.sdkInt;
     // The merged manifest's permissions on this API level.
     const declared = (options.manifest?.permissions ?? [])
       .filter((permission) => permission.maxSdkVersion === undefined || sdkInt <= permission.maxSdkVersion)
       .map((permission) => permission.name);
-    const permissionDialog = {
-      declared: [POST_NOTIFICATIONS, ...declared],
-      userAnswer: 'allow' as 'allow' | 'refuse',
+    // Location as the config plugins write it into the manifest from the build's settings.
+    const lumivar = (JSON.parse(options.appConfigJson) as { extra?: { lumivar?: Partial<BuildSettings> } })
+      .extra?.lumivar;
+    const location = pageLocationManifest({
+      siteBaseUrl: lumivar?.siteBaseUrl ?? '',
+      trustedOrigins: lumivar?.trustedOrigins ?? [],
+      pageLocation: lumivar?.pageLocation ?? '',
+    });
+    const permissionDialog: PermissionsDevice = {
+      declared: [POST_NOTIFICATIONS, ...declared, ...location.permissions],
+      userAnswer: 'allow',
     };
-    this.permissionDialog = permissionDialog;
     const installed = withRegistry(this.modules, () => {
       installRNCWebViewModule();
       const firebase = installFirebaseAppModule(options.resourcesDefaultApp);
@@ -325,84 +415,93 @@ export class ReactHost {
         headlessJs: installHeadlessJsTaskSupport(lifecycle),
       };
     });
-    this.headlessJs = installed.headlessJs;
-    this.permissionDialogs = installed.permissions.dialogs;
-    this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+    this.modules.register('CookieManager', () => cookieManagerModule(cookies, this.cookieFaults));
+    return { ...installed, permissionDialog, locationOrigins: location.origins };
+  }
+
+  /** File inputs and downloads of the web views, on the phone's shared storage. */
+  private makeFiles(
+    permissions: ReturnType<typeof installPermissionsModule>,
+    declaredPermissions: readonly string[],
+  ): RNCWebViewFiles {
+    const { options, lifecycle, cookies } = this;
+    const sdkInt = this.device.sdkInt;
     const packageName =
       (JSON.parse(options.appConfigJson) as { android?: { package?: string } }).android?.package ??
       'com.example.app';
-    this.files = new RNCWebViewFiles({
+    return new RNCWebViewFiles({
       sdkInt,
       packageName,
       lifecycle,
-      declaredPermissions: permissionDialog.declared,
+      declaredPermissions,
       queriedActions: options.manifest?.queriedActions ?? [],
       apps: options.apps ?? DEFAULT_APPS,
-      requestPermissions: (names) => installed.permissions.request(names),
-      hasPermission: (name) => installed.permissions.granted.has(name),
+      requestPermissions: (names) => permissions.request(names),
+      hasPermission: (name) => permissions.granted.has(name),
       externalFilesDir: path.join(this.storageDir, 'Android', 'data', packageName, 'files'),
       downloads: new DownloadManagerEmulation({
         sdkInt,
-        hasPermission: (name) => installed.permissions.granted.has(name),
+        hasPermission: (name) => permissions.granted.has(name),
         downloadsDir: path.join(this.storageDir, 'Download'),
       }),
       getCookie: (url) => cookies.getCookie(url),
     });
-    this.modules.register('CookieManager', () => cookieManagerModule(cookies));
-    const storageDir = this.storageDir;
-    this.fileAccess = withRegistry(this.modules, () => {
+  }
+
+  /** react-native-file-access and the toasts (one list with the library's), on the same storage. */
+  private installFileAccess(permissions: ReturnType<typeof installPermissionsModule>) {
+    const { storageDir } = this;
+    const packageName =
+      (JSON.parse(this.options.appConfigJson) as { android?: { package?: string } }).android?.package ??
+      'com.example.app';
+    return withRegistry(this.modules, () => {
       installToastModule(this.files.toasts);
       return installFileAccessModule({
-        sdkInt,
+        sdkInt: this.device.sdkInt,
         packageName,
         storageDir,
-        hasPermission: (name) => installed.permissions.granted.has(name),
+        hasPermission: (name) => permissions.granted.has(name),
       });
     });
-    this.firebase = installed.firebase;
-    this.messaging = installed.messaging;
-    this.intents = installed.intents;
-    this.appStateModule = installed.appState;
-    this.statusBar = installed.statusBar;
+  }
+
+  /**
+   * The activity as the launch has it, and what follows its life: the timers
+   * (JavaTimerManager, also with headless tasks) and Fabric's frame callback.
+   */
+  private startActivity() {
+    const { launch } = this.options;
     // The activity exists and resumes with its intent before the bundle runs.
-    if (options.launch?.notification) this.messaging.launchedFrom(options.launch.notification);
-    else if (options.launch !== null)
-      this.intents.startActivity(options.launch?.url ? viewIntent(options.launch.url) : launcherIntent);
+    if (launch?.notification) this.messaging.launchedFrom(launch.notification);
+    else if (launch !== null)
+      this.intents.startActivity(launch?.url ? viewIntent(launch.url) : launcherIntent);
     // A later activity (after a headless start, or made again while the process lives)
     // loads the app into a new surface of this runtime as ReactActivity.onCreate does;
     // its start reaches JS through the JS queue, after an earlier surface's stop.
     this.lifecycle.onActivityCreate = () =>
-      setTimeout(() => {
-        if (!this.disposed) this.guard(() => this.startSurface());
-      }, 0);
-    // JavaTimerManager listens to the context's lifecycle and to headless tasks.
+      this.scheduler.scheduleWork(() => {
+        if (!this.disposed) this.startSurface();
+      });
+    const pause = () => {
+      this.timers.onHostPause();
+      this.fabric.onHostPause();
+    };
     this.lifecycle.addLifecycleEventListener({
-      onHostResume: () => this.timers.onHostResume(),
-      onHostPause: () => this.timers.onHostPause(),
-      onHostDestroy: () => this.timers.onHostPause(),
+      onHostResume: () => {
+        this.timers.onHostResume();
+        this.fabric.onHostResume();
+      },
+      onHostPause: pause,
+      onHostDestroy: pause,
     });
     this.headlessJs.addTaskEventListener((running) => this.timers.setRunningHeadlessTasks(running));
-    this.webViews = options.webViews
-      ? new RNCWebViewHostManager(this.fabric, {
-          context: options.webViews.context,
-          webMessageListener: options.webViews.webMessageListener ?? true,
-          files: this.files,
-          reportFault: (error) => {
-            if (!this.disposed) this.errors.push(error);
-          },
-        })
-      : null;
-    this.releaseRuntime = installJsRuntime(this.runtime);
-    // expo.modules.fetch: a real client with its Android semantics.
-    const fetchModule: Record<string, unknown> = {};
-    this.http = installExpoFetchModule(
-      cookies,
-      { SharedObject, modules: fetchModule },
-      { trustAnchors: options.trustAnchors },
-    );
-    const expo = createExpoGlobal(
+  }
+
+  /** globalThis.expo: the Expo modules the bundle reaches, AsyncFunctions on their own queue. */
+  private installExpoModules(fetchModule: Record<string, unknown>) {
+    return createExpoGlobal(
       {
-        ExponentConstants: exponentConstants(options.appConfigJson, this.device.insets.top),
+        ExponentConstants: exponentConstants(this.options.appConfigJson, this.device.insets.top),
         ExpoScreenOrientation: expoScreenOrientation(this.orientation),
         ExpoFontLoader: expoFontLoader(this.fonts),
         ExpoAsset: expoAsset(this.assets),
@@ -416,9 +515,23 @@ export class ReactHost {
       },
       EXPO_TOLERATED_ABSENT,
       () => vm.runInContext('Promise', this.context) as PromiseConstructor,
+      {
+        modulesQueue: this.expoModulesQueue,
+        jsInvoker: (work) => this.scheduler.scheduleWork(work),
+        latency: (member) => this.modules.latency(member),
+      },
     );
-    this.expoModulesRequested = expo.requested;
+  }
 
+  /** expo-modules-core's "expo.modules.AsyncFunctionQueue". */
+  private readonly expoModulesQueue = new MessageQueueThread(
+    'expo.modules.AsyncFunctionQueue',
+    (error) => this.reportError(error),
+    ReactHost.later,
+  );
+
+  /** What the host watches in the renderer: the web view's creation, view commands, mounts. */
+  private attachToFabric() {
     this.fabric.onCreate((node) => {
       if (node.viewName === 'RNCWebView' && this.webViewCreated === null) {
         this.webViewCreated = {
@@ -428,7 +541,6 @@ export class ReactHost {
         };
       }
     });
-
     // com.facebook.react.views.view.ReactViewManager.receiveCommand: the ripple's
     // hotspot and pressed state, drawable state only.
     this.fabric.setCommandListener('RCTView', (node, command, args) => {
@@ -437,17 +549,20 @@ export class ReactHost {
       }
       this.viewCommands.push({ tag: node.tag, command, args });
     });
-
     this.fabric.onMount((rootTag) => {
       this.guard(() => this.webViews?.mount(this.nodes(rootTag)));
       void this.afterMount(rootTag);
     });
+  }
 
+  /** The runtime's globals, as ReactInstance::initializeRuntime and Hermes give them. */
+  private runtimeGlobals(expo: unknown): Record<string, unknown> {
+    const { options } = this;
     const log =
       (level: string) =>
       (...args: unknown[]) =>
         this.logs.push({ level, text: args.map((a) => (typeof a === 'string' ? a : inspect(a))).join(' ') });
-    this.global = {
+    return {
       console: {
         log: log('log'),
         info: log('info'),
@@ -486,7 +601,7 @@ export class ReactHost {
             'handleException requires 3 arguments: error, isFatal, logToConsole (optional)',
           );
         if (!flagUseAlwaysAvailableJSErrorHandling && this.runtimeReady) return false;
-        if (!this.disposed) this.errors.push(args[0]);
+        this.reportError(args[0]);
         if (args[1]) this.handledFatal = true;
         return true;
       },
@@ -500,16 +615,11 @@ export class ReactHost {
         VIEW_MANAGER_NAMES.has(name) || (options.debug === true && name === 'DebuggingOverlay'),
       nativeModuleProxy: this.modules.nativeModuleProxy(),
       nativeFabricUIManager: this.fabric.binding(),
-      expo: expo.global,
+      expo,
     };
-    this.context = vm.createContext(this.global, { name: 'react-host' });
   }
 
   private handledFatal = false;
-
-  private readonly onUnhandledRejection = (reason: unknown) => {
-    if (!this.disposed) this.errors.push(reason);
-  };
 
   /** The host's own loud failures: modules, methods and UI manager calls it does not answer. */
   get faults(): readonly string[] {
@@ -521,12 +631,14 @@ export class ReactHost {
     this.disposed = true;
     this.timers.dispose();
     this.scheduler.stop();
+    this.modules.nativeModulesThread.quitSynchronous();
+    this.expoModulesQueue.quitSynchronous();
     this.releaseRuntime();
     if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     await this.webViews?.close();
     this.http.close();
     fs.rmSync(this.storageDir, { recursive: true, force: true });
-    setTimeout(() => process.off('unhandledRejection', this.onUnhandledRejection), 200);
+    setTimeout(() => process.off('unhandledRejection', this.reportError), 200);
   }
 
   private disposed = false;
@@ -536,26 +648,48 @@ export class ReactHost {
   private readonly callableInstances = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 
   /** The JS side as the native modules reach it: callable modules of this runtime. */
+  /**
+   * The JS side as the native modules reach it: callable modules of this
+   * runtime (ReactInstance.callFunctionOnModule). Each call, device events
+   * included, is a JS task of its own (the runtime scheduler's), with a
+   * microtask checkpoint after it; the module is made on the JS thread.
+   */
   private readonly runtime: JsRuntime = {
-    callableModule: (name) => {
-      let module = this.callableInstances.get(name);
-      if (module === undefined) {
-        const factory = this.callableModules.get(name);
-        if (factory === undefined) throw hostFault(`${name} is not registered as a callable JS module`);
-        module = factory() as Record<string, (...args: unknown[]) => unknown>;
-        this.callableInstances.set(name, module);
-      }
-      return module;
-    },
+    callableModule: (name) =>
+      new Proxy({} as Record<string, (...args: unknown[]) => unknown>, {
+        get: (_target, method) => {
+          if (typeof method === 'symbol') return undefined;
+          return (...args: unknown[]) => {
+            if (this.disposed) return;
+            this.scheduler.scheduleWork(() => {
+              const module = this.callableModuleInstance(name);
+              const fn = module[method];
+              if (typeof fn !== 'function')
+                throw hostFault(`${name}.${method} is not a function of the JS module`);
+              fn.apply(module, args);
+            });
+          };
+        },
+      }),
     emitDeviceEvent: (name, ...args) => {
-      if (this.disposed) return;
-      this.guard(() => this.runtime.callableModule('RCTDeviceEventEmitter').emit!(name, ...args));
+      this.runtime.callableModule('RCTDeviceEventEmitter').emit!(name, ...args);
     },
   };
 
-  /** The back key: ReactHostImpl.onBackPressed -> DeviceEventManagerModule.emitHardwareBackPressed. */
+  private callableModuleInstance(name: string): Record<string, (...args: unknown[]) => unknown> {
+    let module = this.callableInstances.get(name);
+    if (module === undefined) {
+      const factory = this.callableModules.get(name);
+      if (factory === undefined) throw hostFault(`${name} is not registered as a callable JS module`);
+      module = factory() as Record<string, (...args: unknown[]) => unknown>;
+      this.callableInstances.set(name, module);
+    }
+    return module;
+  }
+
+  /** The back key, through the activity's OnBackPressedDispatcher (predictive back). */
   pressBack() {
-    this.runtime.emitDeviceEvent('hardwareBackPress');
+    this.phone.window.backDispatcher.onBackPressed();
   }
 
   /** The activity pauses (home key). */

@@ -7,6 +7,7 @@
  * is posted to the main looper, so it reaches JS on a later task. JS listens
  * on the device event "rnfb_<name>".
  */
+import { nativeThreadsIdle, whenNativeThreadsIdle } from './message-queue-thread';
 import { jsRuntime } from './turbo-modules';
 
 type NativeEvent = { eventName: string; body: object };
@@ -71,15 +72,16 @@ export class ReactNativeFirebaseEventEmitter {
 
   /**
    * Resolves once JS has nothing left to do now (its microtasks, which may
-   * call the module) and every task posted to the main looper, and every task
-   * those posted, has run: a test's way to wait for delivery that no machine
-   * load can outrun.
+   * call the module), the native threads are idle, and every task posted to
+   * the main looper, and every task those posted, has run: a test's way to
+   * wait for delivery that no machine load can outrun.
    */
   async whenIdle(): Promise<void> {
     for (;;) {
       await new Promise((resolve) => setImmediate(resolve));
-      if (this.posted === 0) return;
-      await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      if (this.posted === 0 && nativeThreadsIdle()) return;
+      if (this.posted > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      else await whenNativeThreadsIdle();
     }
   }
 

@@ -5,14 +5,18 @@
  * emulation of the view (rnc-web-view.ts) with a Chromium page as its
  * android.webkit.WebView (system-web-view.ts). Its props are applied as one
  * mount transaction per commit; its events go to the node as the
- * EventDispatcher sends them (topLoadingStart, topLoadingFinish, ...); bridge
- * messages go to the RNCWebViewMessagingModule callable JS module. Without
+ * EventDispatcher sends them (topLoadingStart, topLoadingFinish, ...), in
+ * FabricEventDispatcher's batch at the next 60 Hz frame; bridge messages and
+ * navigation requests go to the RNCWebViewMessagingModule callable JS module
+ * at once. So a new page's first script can navigate before JS hears that
+ * the page started, as on a phone. Without
  * the WEB_MESSAGE_LISTENER feature (`webMessageListener: false`) the bridge
  * is the older JavascriptInterface, whose messages report the top page's URL.
  */
 import type { BrowserContext } from 'playwright-core';
 
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
+import type { ChromeClientPhone } from './rnc-web-chrome-client';
 import { RNCWebViewEmulation } from './rnc-web-view';
 import type { RNCWebViewFiles } from './rnc-web-view-files';
 import { SystemWebView, type WebViewClient } from './system-web-view';
@@ -23,8 +27,17 @@ export type RNCWebViewHostOptions = {
   webMessageListener: boolean;
   /** A native-side failure (an exception on the UI thread). */
   reportFault: (error: unknown) => void;
+  /** The manifest, activity and window that the views' chrome clients reach. */
+  phone: ChromeClientPhone;
   /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
   files?: RNCWebViewFiles;
+};
+
+// The emulated display's refresh rate, as the timers' frames have it.
+const FRAME_MS = 1000 / 60;
+const untilNextFrame = () => {
+  const now = performance.now();
+  return (Math.floor(now / FRAME_MS) + 1) * FRAME_MS - now;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -62,20 +75,24 @@ export class RNCWebViewHostView {
       options.reportFault,
     );
     // EventDispatcher: the view's events to its current node, under their top names.
-    this.emulation = new RNCWebViewEmulation(node.tag, this.webView, (name, nativeEvent) => {
-      try {
-        fabric.dispatchEvent(this.node, `top${name.slice(2)}`, nativeEvent);
-      } catch (error) {
-        options.reportFault(error);
-      }
-    });
+    this.emulation = new RNCWebViewEmulation(
+      node.tag,
+      this.webView,
+      (name, nativeEvent) => {
+        try {
+          fabric.dispatchEvent(this.node, `top${name.slice(2)}`, nativeEvent);
+        } catch (error) {
+          options.reportFault(error);
+        }
+      },
+      options.phone,
+    );
     this.emulation.webMessageListenerSupported = options.webMessageListener;
-    // createViewInstance: RNCWebChromeClient and the download listener.
+    this.emulation.viewEventFrame = (dispatchBatch) => setTimeout(dispatchBatch, untilNextFrame());
+    // createViewInstance: the download listener (RNCWebChromeClient, which the emulation
+    // sets, hands file choosers to the phone's files).
     const files = options.files;
     if (files !== undefined) {
-      this.webView.setWebChromeClient({
-        onShowFileChooser: (params, callback) => files.onShowFileChooser(params, callback),
-      });
       this.webView.setDownloadListener((url, userAgent, contentDisposition, mimetype) => {
         void files.onDownloadStart(url, userAgent, contentDisposition, mimetype).catch(options.reportFault);
       });
@@ -151,7 +168,7 @@ export class RNCWebViewHostManager {
     for (const [tag, view] of this.views) {
       if (committed.has(tag) || !rootTags.has(view.rootTag)) continue;
       this.views.delete(tag);
-      view.emulation.dropped = true;
+      view.emulation.onDropViewInstance();
       this.dropped.push(view);
       void view.webView.close();
     }
@@ -173,7 +190,10 @@ export class RNCWebViewHostManager {
   /** The surface stopped: its views are dropped (onDropViewInstance destroys each web view). */
   async dropSurface(rootTag: number): Promise<void> {
     const dropped = [...this.views.values()].filter((view) => view.rootTag === rootTag);
-    dropped.forEach((view) => this.views.delete(view.tag));
+    dropped.forEach((view) => {
+      this.views.delete(view.tag);
+      view.emulation.onDropViewInstance();
+    });
     await Promise.all(dropped.map((view) => view.webView.close()));
   }
 

@@ -38,11 +38,11 @@
  * A page's own navigation (`pageNavigates`; on the host each navigation
  * the system web view offers, in any frame) goes through
  * shouldOverrideUrlLoading, which hands the URL to the JS side and waits on
- * an RNCWebViewModule lock for at most 250 ms. In the app tests JS answers
- * within the JS call, unless `jsAnswersLate` holds the JS thread: then the
- * event reaches JS only after the 250 ms (on a later task), and the answer
- * is dropped with its lock; an answer given within the call but after
- * 250 ms counts as late too. Without an answer the published
+ * an RNCWebViewModule lock for at most 250 ms. JS gets the event within
+ * the call and answers through the native modules thread, unless
+ * `jsAnswersLate` holds the JS thread: then the event reaches JS only after
+ * the 250 ms (on a later task), and the answer is dropped with its lock; an
+ * answer that reaches the lock after 250 ms counts as late too. Without an answer the published
  * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
  * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
  * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
@@ -61,9 +61,16 @@ import {
   RNC_WEB_VIEW_JAVA,
 } from '../scripts/check-webview-patch';
 import { packageFile } from './package-file';
+import { OnBackPressedDispatcher } from './on-back-pressed-dispatcher';
+import {
+  newActivityWindow,
+  RNCWebChromeClientEmulation,
+  type ChromeClientPhone,
+} from './rnc-web-chrome-client';
 import { installedRNCWebViewModule, type Lock } from './rnc-web-view-module';
-import type { WebMessage, WebViewClient } from './system-web-view';
+import type { WebChromeClient, WebMessage, WebViewClient } from './system-web-view';
 import { jsRuntime } from './turbo-modules';
+import { parseCommandSpecs, type ParamType } from './turbo-module-specs';
 
 import { SYSTEM_USER_AGENT } from './system-web-view';
 
@@ -128,6 +135,8 @@ export type AndroidWebView = {
   goBack(): void;
   evaluateJavascript(script: string): void;
   setUserAgentString(userAgent: string | null): void;
+  setGeolocationEnabled(enabled: boolean): void;
+  setWebChromeClient(client: WebChromeClient | null): void;
   addMessagingObject(
     name: string,
     path: 'listener' | 'interface',
@@ -164,7 +173,12 @@ export class RNCWebViewEmulation {
     javaScriptEnabled: true,
     domStorageEnabled: true,
     supportMultipleWindows: true,
+    geolocationEnabled: false,
   };
+  /** RNCWebViewManagerImpl.mAllowsFullscreenVideo. */
+  allowsFullscreenVideo = false;
+  /** The view's WebChromeClient, made again whenever setupWebChromeClient runs. */
+  chromeClient!: RNCWebChromeClientEmulation;
   /** The wrapper's background (BaseViewManager); the WebView itself is transparent. */
   wrapperBackgroundColor: unknown = undefined;
   /** Every request the view sent for a main-frame load, in order. */
@@ -189,6 +203,15 @@ export class RNCWebViewEmulation {
   navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
   /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
   jsAnswersLate = false;
+  /**
+   * FabricEventDispatcher: a view event (load start, finish, error...) is
+   * queued and reaches JS at the next frame's batch, while the messaging
+   * module's calls (messages, shouldStartLoad) go to JS at once. Given, it
+   * is asked to run the batch at the next frame (the host); null: view events
+   * go at once, except inside `beforeNextFrame` (the app tests).
+   */
+  viewEventFrame: ((dispatchBatch: () => void) => void) | null = null;
+  private viewEventBatch: (() => void)[] | null = null;
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
@@ -207,7 +230,27 @@ export class RNCWebViewEmulation {
     /** A real web view behind this one; null: the view's own model. */
     readonly webView: AndroidWebView | null = null,
     private readonly sink: EventSink = propsHandlerSink,
-  ) {}
+    /** What the chrome client reaches of the phone: its manifest, activity and window. */
+    readonly phone: ChromeClientPhone = phoneWithoutActivity(),
+  ) {
+    // createViewInstance
+    this.setupWebChromeClient();
+  }
+
+  // RNCWebViewManagerImpl.setupWebChromeClient: the fullscreen client needs an activity;
+  // the plain one first takes down the old client's custom view.
+  private setupWebChromeClient(): void {
+    const fullscreen = this.allowsFullscreenVideo && this.phone.activity.present;
+    if (!fullscreen) this.chromeClient?.onHideCustomView();
+    this.chromeClient = new RNCWebChromeClientEmulation({ getUrl: () => this.url }, this.phone, fullscreen);
+    this.webView?.setWebChromeClient(this.chromeClient);
+  }
+
+  /** onDropViewInstance: destroy() takes down a custom view first. */
+  onDropViewInstance(): void {
+    this.chromeClient.onHideCustomView();
+    this.dropped = true;
+  }
 
   /** The URL the view shows (WebView.getUrl). */
   get url(): string | null {
@@ -298,6 +341,14 @@ export class RNCWebViewEmulation {
       case 'setSupportMultipleWindows':
         this.settings.supportMultipleWindows = value !== false;
         break;
+      case 'geolocationEnabled':
+        this.settings.geolocationEnabled = value === true;
+        this.webView?.setGeolocationEnabled(value === true);
+        break;
+      case 'allowsFullscreenVideo':
+        this.allowsFullscreenVideo = value === true;
+        this.setupWebChromeClient();
+        break;
       case 'style':
         this.wrapperBackgroundColor = flattenStyle(value).backgroundColor;
         break;
@@ -368,19 +419,33 @@ export class RNCWebViewEmulation {
    * Answers the pending main-frame load, with the WebViewClient callbacks
    * in the order the system web view makes them.
    */
-  respond(outcome: LoadOutcome = { kind: 'ok' }): void {
+  respond(outcome: LoadOutcome = { kind: 'ok' }, firstScript?: () => unknown): Promise<void> | undefined {
     this.assertUsable('A load');
     const load = this.pendingLoad;
     if (load === null) throw new Error('No main-frame load is pending');
     this.pendingLoad = null;
-    this.onPageStarted();
-    if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
-    this.commitHistory(load);
-    this.doUpdateVisitedHistory(load.url);
-    if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
-      this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
-    }
-    this.onPageFinished(load.url);
+    let navigating: unknown;
+    const started = () => {
+      this.onPageStarted();
+      if (outcome.kind === 'error') this.onReceivedError(outcome.code, outcome.description, load.url);
+      this.commitHistory(load);
+      this.doUpdateVisitedHistory(load.url);
+      // The new page's first script runs before the frame that sends its start to JS.
+      navigating = firstScript?.();
+    };
+    if (firstScript === undefined) started();
+    else this.beforeNextFrame(started);
+    const finished = () => {
+      if (outcome.kind === 'ok' && outcome.status !== undefined && outcome.status >= 400) {
+        this.onReceivedHttpError(load.url, outcome.status, outcome.reasonPhrase ?? '');
+      }
+      this.onPageFinished(load.url);
+    };
+    // A navigation of the first script holds the UI thread (shouldOverrideUrlLoading
+    // waits on its lock): the page's own finish comes after it.
+    if (navigating instanceof Promise) return navigating.then(finished);
+    finished();
+    return undefined;
   }
 
   private commitHistory(load: { url: string; historyIndex: number | null }): void {
@@ -501,13 +566,13 @@ export class RNCWebViewEmulation {
 
   /**
    * The page navigates its main frame (a link, a script): loads it unless
-   * the app takes it. Returns shouldOverrideUrlLoading's answer.
+   * the app takes it. Resolves with shouldOverrideUrlLoading's answer: the
+   * UI thread waits on the lock while JS answers through the native modules
+   * thread.
    */
-  pageNavigates(url: string): boolean {
+  async pageNavigates(url: string): Promise<boolean> {
     this.assertUsable('A page navigation');
-    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
-    // The client has read the lock by now: JS answered within the call, or too late.
-    const overridden = this.readLock(url, lock, lockIdentifier, sentAt);
+    const overridden = await this.shouldOverrideUrlLoadingWaiting(url);
     if (overridden) this.navigationAborted(url);
     else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
     else this.loadUrl(url);
@@ -587,8 +652,9 @@ export class RNCWebViewEmulation {
 
   // --- commands (RNCWebViewManagerImpl.receiveCommand) ----------------------
 
-  receiveCommand(command: string, args: unknown[]): void {
+  receiveCommand(command: string, given: unknown[]): void {
     this.assertUsable(`The command ${command}`);
+    const args = delegateArguments(command, given);
     switch (command) {
       case 'goBack':
         if (this.webView) this.webView.goBack();
@@ -596,10 +662,10 @@ export class RNCWebViewEmulation {
           this.loadUrl(this.history[this.historyIndex - 1]!, this.historyIndex - 1);
         break;
       case 'postMessage':
-        this.postedMessages.push(String(args[0]));
+        this.postedMessages.push(args[0] as string);
         this.evaluateJavascript(
           '(function () {var event;var data = ' +
-            JSON.stringify({ data: String(args[0]) }) +
+            JSON.stringify({ data: args[0] }) +
             ";try {event = new MessageEvent('message', data);} catch (e) {" +
             "event = document.createEvent('MessageEvent');" +
             "event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);" +
@@ -607,11 +673,12 @@ export class RNCWebViewEmulation {
         );
         break;
       case 'injectJavaScript':
-        this.evaluateJavascript(String(args[0]));
+        if (args[0] === null) throw new Error('java.lang.NullPointerException: evaluateJavascript(null)');
+        this.evaluateJavascript(args[0] as string);
         break;
       case 'loadUrl': {
         if (args[0] == null) throw new Error('Arguments for loading an url are null!');
-        this.loadUrl(String(args[0]));
+        this.loadUrl(args[0] as string);
         break;
       }
       case 'goForward':
@@ -631,12 +698,58 @@ export class RNCWebViewEmulation {
   /** Every event sent, with its payload, in order. */
   readonly sentPayloads: { name: string; nativeEvent: NativeEvent }[] = [];
 
+  /**
+   * Runs `work` (what the web view and its page do within one frame) with
+   * the view events it makes held for the frame's batch, as
+   * FabricEventDispatcher holds them; the messaging module's calls go at once.
+   */
+  beforeNextFrame(work: () => void): void {
+    const outer = this.viewEventBatch === null;
+    if (outer) this.viewEventBatch = [];
+    try {
+      work();
+    } finally {
+      if (outer) this.dispatchViewEventBatch();
+    }
+  }
+
+  private dispatchViewEventBatch(): void {
+    const batch = this.viewEventBatch ?? [];
+    this.viewEventBatch = null;
+    batch.forEach((send) => send());
+  }
+
   private dispatch(name: string, nativeEvent: NativeEvent): void {
     this.sentEvents.push(name);
     this.sentPayloads.push({ name, nativeEvent });
     const props = this.props;
-    this.toJs(() => this.sink(name, nativeEvent, props));
+    const send = () => this.toJs(() => this.sink(name, nativeEvent, props));
+    if (this.viewEventBatch !== null) {
+      this.viewEventBatch.push(send);
+    } else if (this.viewEventFrame !== null) {
+      this.viewEventBatch = [send];
+      this.viewEventFrame(() => this.dispatchViewEventBatch());
+    } else {
+      send();
+    }
   }
+}
+
+/** A phone whose app declares no location and has no activity (the app tests' default). */
+export function phoneWithoutActivity(): ChromeClientPhone {
+  return {
+    manifest: { declared: [], metaData: {} },
+    activity: {
+      present: false,
+      checkSelfPermission: () => false,
+      requestPermissions: () => {
+        throw new Error(
+          'IllegalStateException: Tried to use permissions API while not attached to an Activity.',
+        );
+      },
+    },
+    window: newActivityWindow(new OnBackPressedDispatcher(() => {})),
+  };
 }
 
 // The test renderer's host element: the event goes to its handler prop, as a synthetic event.
@@ -655,6 +768,51 @@ const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
 };
 
 /** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
+let commandSpecs: Map<string, ParamType[]> | null = null;
+
+/**
+ * The arguments as the codegen'd RNCWebViewManagerDelegate reads them from
+ * the command's ReadableArray (getString, getBoolean, getDouble): a value of
+ * another type is a ClassCastException, a missing one an
+ * ArrayIndexOutOfBoundsException, null a NullPointerException for a
+ * primitive; a String may be null.
+ */
+function delegateArguments(command: string, args: unknown[]): unknown[] {
+  commandSpecs ??= parseCommandSpecs(
+    fs.readFileSync(packageFile('react-native-webview', 'src/RNCWebViewNativeComponent.ts'), 'utf8'),
+  );
+  const types = commandSpecs.get(command);
+  if (types === undefined) return args;
+  const javaType = (value: unknown) =>
+    typeof value === 'number'
+      ? 'java.lang.Double'
+      : typeof value === 'boolean'
+        ? 'java.lang.Boolean'
+        : typeof value === 'string'
+          ? 'java.lang.String'
+          : Array.isArray(value)
+            ? 'com.facebook.react.bridge.ReadableNativeArray'
+            : 'com.facebook.react.bridge.ReadableNativeMap';
+  return types.map((type, index) => {
+    if (index >= args.length)
+      throw new Error(`java.lang.ArrayIndexOutOfBoundsException: length=${args.length}; index=${index}`);
+    const value = args[index] === undefined ? null : args[index];
+    const expected = { string: 'string', boolean: 'boolean', number: 'number' }[type.kind as string];
+    if (expected === undefined) return value;
+    if (value === null) {
+      if (type.kind === 'string') return null;
+      throw new Error(`java.lang.NullPointerException: argument ${index} of ${command} is null`);
+    }
+    if (typeof value !== expected) {
+      const target = { string: 'java.lang.String', boolean: 'java.lang.Boolean', number: 'java.lang.Double' }[
+        expected
+      ]!;
+      throw new Error(`java.lang.ClassCastException: ${javaType(value)} cannot be cast to ${target}`);
+    }
+    return value;
+  });
+}
+
 function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;
@@ -716,7 +874,7 @@ export class RNCWebViewManagerEmulation {
       present.add(view);
     }
     // Views whose elements left the tree are dropped (onDropViewInstance).
-    for (const view of this.views) if (!present.has(view)) view.dropped = true;
+    for (const view of this.views) if (!present.has(view) && !view.dropped) view.onDropViewInstance();
   }
 
   /** The views still in the hierarchy. */

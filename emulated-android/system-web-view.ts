@@ -44,6 +44,28 @@
  *   unknown-scheme error page;
  * - onPageFinished once per document load (didStopLoading posts it only for
  *   the URL whose load finished), not again when a later navigation stops.
+ * - geolocation (AwContents with AwGeolocationPermissions): with
+ *   WebSettings.setGeolocationEnabled(false), the default, every request is
+ *   refused without asking the client; otherwise a frame's request (where
+ *   its permissions policy lets it ask) reaches the WebChromeClient's
+ *   onGeolocationPermissionsShowPrompt with the frame's origin as Chromium
+ *   writes it ("https://host/"), one prompt at a time, and the frame waits
+ *   for callback.invoke. A grant holds for that document (retain false: no
+ *   later document inherits it); a refusal gives the page PERMISSION_DENIED,
+ *   and the next request of that document asks again. Here each frame's
+ *   navigator.geolocation asks the host before Chromium's own, and the answer
+ *   becomes Chromium's permission for the top page's origin (the key
+ *   Chromium's permission delegation reads for frames): granted, or none, which
+ *   headless Chromium refuses. The position is Chromium's override
+ *   (`setLocation`, Emulation.setGeolocationOverride).
+ * - fullscreen (AwContents.enterFullScreen / exitFullScreen): only where the
+ *   WebChromeClient overrides onShowCustomView (WebViewChromium's
+ *   doesSupportFullscreen) does the page's requestFullscreen show anything:
+ *   the client gets onShowCustomView with a callback whose
+ *   onCustomViewHidden leaves fullscreen; the page leaving it (its own
+ *   exitFullscreen, the video's button, a new document) gives
+ *   onHideCustomView. Without such a client the page is put out of
+ *   fullscreen at once (the phone offers it no Fullscreen API at all).
  * - file inputs, through Chromium's file chooser interception: each chooser
  *   goes to WebChromeClient.onShowFileChooser with its accept types (split at
  *   ","), mode and capture flag, and waits for its one answer: the files of
@@ -60,6 +82,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { hostFault } from './host-faults';
+import type { CustomViewCallback, GeolocationCallback } from './rnc-web-chrome-client';
 import type { FileChooserParams } from './rnc-web-view-files';
 
 /** What WebSettings.getDefaultUserAgent gives on the emulated phone. */
@@ -90,9 +113,13 @@ export type WebViewClient = {
   onRenderProcessGone(didCrash: boolean): void;
 };
 
-/** android.webkit.WebChromeClient, as far as react-native-webview's file inputs use it. */
+/** android.webkit.WebChromeClient, as far as react-native-webview's RNCWebChromeClient overrides it. */
 export type WebChromeClient = {
   onShowFileChooser(params: FileChooserParams, callback: (uris: string[] | null) => void): boolean;
+  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void;
+  /** null: the client does not override it, and the web view offers no fullscreen. */
+  onShowCustomView: ((callback: CustomViewCallback) => void) | null;
+  onHideCustomView(): void;
 };
 
 /** android.webkit.DownloadListener.onDownloadStart. */
@@ -109,6 +136,61 @@ export type WebMessage = { type: 'text'; data: string } | { type: 'arrayBuffer' 
 
 const BINDING = '__systemWebViewPost';
 const NAVIGATE_BINDING = '__systemWebViewNavigate';
+const GEOLOCATION_BINDING = '__systemWebViewGeolocation';
+const GEOLOCATION_ANSWER = '__systemWebViewGeolocationAnswer';
+const FULLSCREEN_BINDING = '__systemWebViewFullscreen';
+
+// In each frame at document start: navigator.geolocation asks the host (the
+// web view's prompt) before Chromium's own runs; until a grant, every
+// request of the document asks again. A frame its permissions policy keeps
+// from asking goes straight to Chromium, which refuses it.
+const GEOLOCATION_SCRIPT = `(function () {
+  var ask = globalThis.${GEOLOCATION_BINDING};
+  if (typeof ask !== 'function') return;
+  try { delete globalThis.${GEOLOCATION_BINDING}; } catch (e) {}
+  if (typeof Geolocation !== 'function') return;
+  var proto = Geolocation.prototype;
+  var get = proto.getCurrentPosition, watch = proto.watchPosition, clear = proto.clearWatch;
+  var granted = false, waiting = [], ids = {}, nextId = 1;
+  function mayAsk() {
+    try { return !document.featurePolicy || document.featurePolicy.allowsFeature('geolocation'); } catch (e) { return true; }
+  }
+  function whenAnswered(run) {
+    if (granted || !mayAsk()) { run(); return; }
+    waiting.push(run);
+    if (waiting.length === 1) ask(JSON.stringify({ origin: self.origin }));
+  }
+  Object.defineProperty(globalThis, ${JSON.stringify(GEOLOCATION_ANSWER)}, {
+    value: function (allow) { granted = granted || allow === true; waiting.splice(0).forEach(function (run) { run(); }); },
+    configurable: true
+  });
+  proto.getCurrentPosition = function (success, error, options) {
+    var self = this;
+    whenAnswered(function () { get.call(self, success, error, options); });
+  };
+  proto.watchPosition = function (success, error, options) {
+    var self = this, id = nextId++;
+    ids[id] = null;
+    whenAnswered(function () { if (id in ids) ids[id] = watch.call(self, success, error, options); });
+    return id;
+  };
+  proto.clearWatch = function (id) {
+    if (ids[id] != null) clear.call(this, ids[id]);
+    delete ids[id];
+  };
+})();`;
+
+// In the top frame at document start: its fullscreen element, as it changes
+// (a frame's fullscreen makes that frame's element the top document's).
+const FULLSCREEN_SCRIPT = `(function () {
+  var report = globalThis.${FULLSCREEN_BINDING};
+  if (typeof report !== 'function') return;
+  try { delete globalThis.${FULLSCREEN_BINDING}; } catch (e) {}
+  if (window !== window.top) return;
+  window.addEventListener('fullscreenchange', function () {
+    report(JSON.stringify({ fullscreen: document.fullscreenElement !== null }));
+  }, true);
+})();`;
 
 const ERROR_UNSUPPORTED_SCHEME = -10;
 
@@ -234,6 +316,14 @@ export class SystemWebView {
   readonly faults: unknown[] = [];
   /** Every script evaluated in the main frame, in order. */
   readonly evaluatedScripts: string[] = [];
+  /** WebSettings.getGeolocationEnabled(); false by default. */
+  private geolocationEnabled = false;
+  /** Location prompts waiting for the one shown before them. */
+  private readonly geolocationPrompts: { origin: string; contextId: number }[] = [];
+  /** The page's fullscreen shows as the client's custom view. */
+  private fullscreen = false;
+  /** Each time a page's fullscreen was put out at once, for want of a client that shows it. */
+  fullscreenRefusals = 0;
   private chromeClient: WebChromeClient | null = null;
   private downloadListener: DownloadListener | null = null;
   private contentResolver: (uri: string) => string | null = () => null;
@@ -384,19 +474,43 @@ export class SystemWebView {
         }
       },
     );
-    cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
-      if (name === NAVIGATE_BINDING) {
-        const { url, top } = JSON.parse(payload) as { url: string; top: boolean };
-        this.onOtherSchemeNavigation(url, top);
-        return;
-      }
-      if (name !== BINDING || this.onMessage === null) return;
-      const message = JSON.parse(payload) as { origin: string; type: 'text' | 'arrayBuffer'; data?: string };
-      const webMessage: WebMessage =
-        message.type === 'text' ? { type: 'text', data: message.data ?? '' } : { type: 'arrayBuffer' };
-      const listener = this.onMessage;
-      this.post(() => listener(webMessage, message.origin));
-    });
+    cdp.on(
+      'Runtime.bindingCalled',
+      ({
+        name,
+        payload,
+        executionContextId,
+      }: {
+        name: string;
+        payload: string;
+        executionContextId: number;
+      }) => {
+        if (name === NAVIGATE_BINDING) {
+          const { url, top } = JSON.parse(payload) as { url: string; top: boolean };
+          this.onOtherSchemeNavigation(url, top);
+          return;
+        }
+        if (name === GEOLOCATION_BINDING) {
+          const { origin } = JSON.parse(payload) as { origin: string };
+          this.onGeolocationRequest(origin, executionContextId);
+          return;
+        }
+        if (name === FULLSCREEN_BINDING) {
+          this.onFullscreenChange((JSON.parse(payload) as { fullscreen: boolean }).fullscreen);
+          return;
+        }
+        if (name !== BINDING || this.onMessage === null) return;
+        const message = JSON.parse(payload) as {
+          origin: string;
+          type: 'text' | 'arrayBuffer';
+          data?: string;
+        };
+        const webMessage: WebMessage =
+          message.type === 'text' ? { type: 'text', data: message.data ?? '' } : { type: 'arrayBuffer' };
+        const listener = this.onMessage;
+        this.post(() => listener(webMessage, message.origin));
+      },
+    );
     cdp.on('Page.fileChooserOpened', (event: { backendNodeId?: number; mode: string }) => {
       if (event.backendNodeId === undefined) return;
       this.fileChoosers.push({ backendNodeId: event.backendNodeId, mode: event.mode });
@@ -417,6 +531,10 @@ export class SystemWebView {
       }),
       cdp.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATE_SCRIPT }),
+      cdp.send('Runtime.addBinding', { name: GEOLOCATION_BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: GEOLOCATION_SCRIPT }),
+      cdp.send('Runtime.addBinding', { name: FULLSCREEN_BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FULLSCREEN_SCRIPT }),
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await Promise.all([
@@ -541,6 +659,8 @@ export class SystemWebView {
   private onFrameNavigated(frame: CdpFrame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
+    // The document that was fullscreen is gone.
+    if (this.fullscreen) this.onFullscreenChange(false);
     this.requestedNavigations.clear();
     if (this.errorPageFor !== null && frame.url.startsWith('data:')) {
       const url = this.errorPageFor;
@@ -643,11 +763,6 @@ export class SystemWebView {
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: next });
       if (this.loadingDocument && this.committedUrl !== null) await cdp.send('Page.reload', {});
     });
-  }
-
-  /** WebView.setWebChromeClient (the file chooser part). */
-  setWebChromeClient(client: WebChromeClient): void {
-    this.chromeClient = client;
   }
 
   /** WebView.setDownloadListener. */
@@ -784,6 +899,116 @@ export class SystemWebView {
       await cdp.send('Runtime.addBinding', { name: BINDING });
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: messagingObjectScript(name, path) });
     });
+  }
+
+  /** WebSettings.setGeolocationEnabled. */
+  setGeolocationEnabled(enabled: boolean): void {
+    this.assertUsable('getSettings().setGeolocationEnabled');
+    this.geolocationEnabled = enabled;
+  }
+
+  /** WebView.setWebChromeClient. */
+  setWebChromeClient(client: WebChromeClient | null): void {
+    this.assertUsable('setWebChromeClient');
+    this.chromeClient = client;
+  }
+
+  /** The phone's position, as its location provider gives it to the web view. */
+  async setLocation(
+    position: { latitude: number; longitude: number; accuracy?: number } | null,
+  ): Promise<void> {
+    await this.ready;
+    await this.context.setGeolocation(position);
+  }
+
+  // AwContents.onGeolocationPermissionsShowPrompt: one prompt at a time.
+  private onGeolocationRequest(frameOrigin: string, contextId: number): void {
+    // The origin as Chromium writes a GURL's origin: "https://host/"; an opaque one never asks.
+    const origin = frameOrigin === 'null' ? null : `${frameOrigin}/`;
+    if (!this.geolocationEnabled || origin === null || this.chromeClient === null) {
+      void this.answerGeolocation(contextId, false);
+      return;
+    }
+    this.geolocationPrompts.push({ origin, contextId });
+    if (this.geolocationPrompts.length === 1) this.showGeolocationPrompt();
+  }
+
+  private showGeolocationPrompt(): void {
+    const prompt = this.geolocationPrompts[0];
+    const client = this.chromeClient;
+    if (prompt === undefined || client === null) return;
+    let answered = false;
+    this.post(() =>
+      client.onGeolocationPermissionsShowPrompt(prompt.origin, (_origin, allow) => {
+        if (answered) throw hostFault('GeolocationPermissions.Callback.invoke called twice');
+        answered = true;
+        void this.answerGeolocation(prompt.contextId, allow).then(() => {
+          this.geolocationPrompts.shift();
+          this.showGeolocationPrompt();
+        });
+      }),
+    );
+  }
+
+  // Chromium's permission follows the answer (for the top page's origin), then the frame goes on.
+  private async answerGeolocation(contextId: number, allow: boolean): Promise<void> {
+    const top = this.committedUrl === null ? null : new URL(this.committedUrl).origin;
+    try {
+      if (allow && top !== null && top !== 'null') {
+        await this.context.grantPermissions(['geolocation'], { origin: top });
+      } else {
+        await this.context.clearPermissions();
+      }
+      await this.cdp!.send('Runtime.evaluate', {
+        expression: `globalThis.${GEOLOCATION_ANSWER}(${allow})`,
+        contextId,
+      });
+    } catch {
+      // The frame's document is gone.
+    }
+  }
+
+  // AwContents.enterFullScreen / exitFullScreen, as the page's fullscreen element changes.
+  private onFullscreenChange(fullscreen: boolean): void {
+    if (fullscreen === this.fullscreen) return;
+    const client = this.chromeClient;
+    if (!fullscreen) {
+      this.fullscreen = false;
+      if (client !== null) this.post(() => client.onHideCustomView());
+      return;
+    }
+    if (client?.onShowCustomView == null) {
+      this.fullscreenRefusals++;
+      void this.exitFullscreen();
+      return;
+    }
+    this.fullscreen = true;
+    const show = client.onShowCustomView;
+    this.post(() =>
+      show({
+        onCustomViewHidden: () => {
+          if (!this.fullscreen) return;
+          this.fullscreen = false;
+          void this.exitFullscreen();
+        },
+      }),
+    );
+  }
+
+  private exitFullscreen(): Promise<void> {
+    return this.enqueue(async (cdp) => {
+      await cdp
+        .send('Runtime.evaluate', {
+          expression: 'document.fullscreenElement !== null ? document.exitFullscreen() : undefined',
+          awaitPromise: true,
+        })
+        .catch(() => {});
+    });
+  }
+
+  /** Whether the page's fullscreen shows as the client's custom view. */
+  get inFullscreen(): boolean {
+    return this.fullscreen;
   }
 
   async close(): Promise<void> {

@@ -9,23 +9,38 @@
  * - JavaTimerManager calls no timer before the next Choreographer frame:
  *   a timer is due at a frame once its target time (now + delay, whole ms)
  *   is before the frame's time, so even a delay of 0 waits for the next
- *   vsync (60 Hz here). Due timers are called in one batch per frame.
+ *   vsync (60 Hz here). Due timers are called in one batch per frame, in
+ *   the order they leave its PriorityQueue, ordered by target time alone:
+ *   timers due in the same millisecond come in the heap's order, which is
+ *   not the order they were made in.
  * - While the activity is paused (and no headless task runs) the frame
  *   callback is removed: no timer fires in the background. It starts
  *   paused and is resumed with the activity.
  * - Each call reaches JS as a task of the runtime's scheduler.
  */
+import { PriorityQueue } from './priority-queue';
 import type { RuntimeScheduler } from './runtime-scheduler';
 
 // The emulated display's refresh rate.
 const FRAME_MS = 1000 / 60;
 
-type Timer = {
+// The Choreographer's clock: the host's own timers, taken at load, so that a
+// test may put this manager's globals in their place.
+const { setTimeout: hostSetTimeout, clearTimeout: hostClearTimeout } = globalThis;
+
+// TimerManager's side: what to call for an id.
+type Callback = {
   readonly callback: (...args: unknown[]) => unknown;
   readonly args: unknown[];
   readonly repeat: boolean;
-  readonly interval: number;
+};
+
+// JavaTimerManager.Timer.
+type Timer = {
+  readonly timerId: number;
   targetTime: number;
+  readonly interval: number;
+  readonly repeat: boolean;
 };
 
 /** TimerManager's delay coercion: Number(value), NaN and negatives to 0. */
@@ -36,7 +51,12 @@ function coerceDelay(value: unknown): number {
 
 export class TimerManager {
   private timerIndex = 1;
-  private readonly timers = new Map<number, Timer>();
+  private readonly callbacks = new Map<number, Callback>();
+  // JavaTimerManager's timers, sorted by finish time, and timerIdsToTimers.
+  private readonly timers = new PriorityQueue<Timer>((lhs, rhs) =>
+    Math.sign(lhs.targetTime - rhs.targetTime),
+  );
+  private readonly timerIdsToTimers = new Map<number, Timer>();
   private paused = true;
   private runningHeadlessTasks = false;
   private frame: ReturnType<typeof setTimeout> | null = null;
@@ -71,35 +91,38 @@ export class TimerManager {
 
   /** Timers waiting, for a test to see what a paused activity holds back. */
   get pending(): number {
-    return this.timers.size;
+    return this.callbacks.size;
   }
 
   /** TimerManager::quit. */
   dispose(): void {
     this.quit = true;
-    if (this.frame !== null) clearTimeout(this.frame);
+    if (this.frame !== null) hostClearTimeout(this.frame);
     this.frame = null;
-    this.timers.clear();
+    this.callbacks.clear();
+    while (this.timers.poll() !== undefined);
+    this.timerIdsToTimers.clear();
   }
 
-  private createTimer(callback: Timer['callback'], args: unknown[], delay: number, repeat: boolean) {
+  private createTimer(callback: Callback['callback'], args: unknown[], delay: number, repeat: boolean) {
     const id = this.timerIndex++;
+    this.callbacks.set(id, { callback, args, repeat });
     // JavaTimerManager.createTimer: nanoTime() / 1000000 + delay, in whole ms.
     const whole = Math.trunc(delay);
-    this.timers.set(id, {
-      callback,
-      args,
-      repeat,
-      interval: whole,
-      targetTime: Math.trunc(this.now()) + whole,
-    });
+    const timer: Timer = { timerId: id, targetTime: Math.trunc(this.now()) + whole, interval: whole, repeat };
+    this.timers.add(timer);
+    this.timerIdsToTimers.set(id, timer);
     this.postFrameCallback();
     return id;
   }
 
   private deleteTimer(id: unknown) {
     if (typeof id !== 'number' || id < 0) return;
-    this.timers.delete(id);
+    this.callbacks.delete(id);
+    const timer = this.timerIdsToTimers.get(id);
+    if (timer === undefined) return;
+    this.timerIdsToTimers.delete(id);
+    this.timers.remove(timer);
   }
 
   private postFrameCallback() {
@@ -108,44 +131,46 @@ export class TimerManager {
     // The next vsync after now.
     const now = this.now();
     const next = (Math.floor(now / FRAME_MS) + 1) * FRAME_MS;
-    this.frame = setTimeout(() => this.doFrame(next), Math.max(0, next - now));
+    this.frame = hostSetTimeout(() => this.doFrame(next), Math.max(0, next - now));
   }
 
   private clearFrameCallback() {
     if (this.frame === null || !this.paused || this.runningHeadlessTasks) return;
-    clearTimeout(this.frame);
+    hostClearTimeout(this.frame);
     this.frame = null;
   }
 
-  /** TimerFrameCallback.doFrame: every timer due before the frame's time, in target order. */
+  /** TimerFrameCallback.doFrame: every timer due before the frame's time, as the queue gives them. */
   private doFrame(frameTime: number) {
     this.frame = null;
     if (this.quit || (this.paused && !this.runningHeadlessTasks)) return;
     const frameMillis = Math.trunc(frameTime);
-    const due = [...this.timers.entries()]
-      .filter(([, timer]) => timer.targetTime < frameMillis)
-      .sort(([a, x], [b, y]) => x.targetTime - y.targetTime || a - b);
-    for (const [, timer] of due) {
-      if (timer.repeat) timer.targetTime = frameMillis + timer.interval;
+    const ids: number[] = [];
+    while (!this.timers.isEmpty() && this.timers.peek()!.targetTime < frameMillis) {
+      const timer = this.timers.poll()!;
+      ids.push(timer.timerId);
+      if (timer.repeat) {
+        timer.targetTime = frameMillis + timer.interval;
+        this.timers.add(timer);
+      } else {
+        this.timerIdsToTimers.delete(timer.timerId);
+      }
     }
-    if (due.length > 0) {
-      const ids = due.map(([id]) => id);
-      // JSTimerExecutor.callTimers -> TimerManager::callTimer for each, on the JS thread.
-      for (const id of ids) this.scheduler.scheduleWork(() => this.callTimer(id));
-    }
-    if (this.timers.size > 0) this.postFrameCallback();
+    // JSTimerExecutor.callTimers -> TimerManager::callTimer for each, on the JS thread.
+    for (const id of ids) this.scheduler.scheduleWork(() => this.callTimer(id));
+    if (this.callbacks.size > 0) this.postFrameCallback();
   }
 
   private callTimer(id: number) {
-    const timer = this.timers.get(id);
+    const timer = this.callbacks.get(id);
     if (timer === undefined) return;
-    if (!timer.repeat) this.timers.delete(id);
+    if (!timer.repeat) this.callbacks.delete(id);
     timer.callback(...timer.args);
   }
 
   /** TimerManager::attachGlobals: the host functions, as properties of the runtime's global. */
   globals() {
-    const isFunction = (value: unknown): value is Timer['callback'] => typeof value === 'function';
+    const isFunction = (value: unknown): value is Callback['callback'] => typeof value === 'function';
     const timer =
       (name: string, repeat: boolean) =>
       (...args: unknown[]) => {

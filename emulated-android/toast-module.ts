@@ -4,6 +4,7 @@
  * thread: the toast appears after the call has returned. The phone's toasts
  * are one list, in the order they appear (react-native-webview's own too).
  */
+import { countedWork } from './message-queue-thread';
 import { packageFile } from './package-file';
 import { registerTurboModule } from './turbo-modules';
 
@@ -13,7 +14,8 @@ const CONSTANTS = { SHORT: 0, LONG: 1, TOP: 48 | 1, BOTTOM: 80 | 1, CENTER: 17 }
 
 export function installToastModule(toasts: string[]): void {
   const show = (message: string) => {
-    setImmediate(() => toasts.push(String(message)));
+    // UiThreadUtil.runOnUiThread.
+    setImmediate(countedWork(() => toasts.push(String(message))));
   };
   registerTurboModule(
     'ToastAndroid',

@@ -10,7 +10,54 @@ export type MethodSignature = {
   required: number;
   /** Promise<...>: an async native method; void: fire and forget (JS gets undefined); sync: a value. */
   returns: 'promise' | 'void' | 'sync';
+  /** Each parameter's type as the codegen'd Java method takes it. */
+  types: ParamType[];
 };
+
+/**
+ * A parameter's kind as codegen maps it to Java: number to double (Double
+ * when nullable), boolean to boolean (Boolean), string to String, an object
+ * type to ReadableMap, an array to ReadableArray, a function to Callback;
+ * mixed/unknown to Dynamic ('dynamic': taken as it is).
+ */
+export type ParamType = {
+  kind: 'number' | 'boolean' | 'string' | 'object' | 'array' | 'function' | 'dynamic';
+  nullable: boolean;
+};
+
+/** The kind of a type's text; `alias` resolves a name declared in the same file. */
+function typeKind(text: string, alias: (name: string) => string | null, depth = 0): ParamType['kind'] {
+  const type = text.trim();
+  if (/^(number|Int32|Double|Float)$/.test(type)) return 'number';
+  if (type === 'boolean') return 'boolean';
+  if (type === 'string' || /^'[^']*'(\s*\|\s*'[^']*')*$/.test(type)) return 'string';
+  if (type.startsWith('(') && type.includes('=>')) return 'function';
+  if (/^(Array|ReadonlyArray|\$ReadOnlyArray)\s*</.test(type) || type.endsWith('[]')) return 'array';
+  if (/^(\{|Object\b|UnsafeObject\b|\$ReadOnly\s*<\s*\{|Readonly\s*<\s*\{)/.test(type)) return 'object';
+  const aliased = /^\w+$/.test(type) && depth < 4 ? alias(type) : null;
+  return aliased === null ? 'dynamic' : typeKind(aliased, alias, depth + 1);
+}
+
+/** A parameter (`name: T`, `name?: T`, Flow's `name: ?T`) as a ParamType. */
+function paramType(param: string, alias: (name: string) => string | null): ParamType {
+  const match = /^\w+\s*(\?)?\s*:\s*([\s\S]*)$/.exec(param);
+  if (match === null) return { kind: 'dynamic', nullable: true };
+  let type = match[2]!.trim();
+  let nullable = match[1] !== undefined;
+  if (type.startsWith('?')) {
+    nullable = true;
+    type = type.slice(1);
+  }
+  const parts = splitTop(type, '|').filter((part) => {
+    const bare = /^(null|undefined|void)$/.test(part);
+    if (bare) nullable = true;
+    return !bare;
+  });
+  return {
+    kind: parts.length === 1 ? typeKind(parts[0]!, alias) : typeKind(parts.join(' | '), alias),
+    nullable,
+  };
+}
 
 export type ModuleSpec = {
   name: string;
@@ -42,12 +89,17 @@ function closing(text: string, start: number): number {
 
 /** Splits a parameter list at its top-level commas. */
 function splitParams(list: string): string[] {
+  return splitTop(list, ',');
+}
+
+/** Splits `list` at each top-level `separator`. */
+function splitTop(list: string, separator: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let current = '';
   for (let i = 0; i < list.length; i++) {
     const c = list[i]!;
-    if (c === ',' && depth === 0) {
+    if (c === separator && depth === 0) {
       out.push(current);
       current = '';
       continue;
@@ -61,7 +113,7 @@ function splitParams(list: string): string[] {
 }
 
 /** The signature of one member's text after its name (`(a: T) => R`, `(a: T): R`), or null for a non-function. */
-function signatureOf(rest: string): MethodSignature | null {
+function signatureOf(rest: string, alias: (name: string) => string | null): MethodSignature | null {
   let text = rest.trim().replace(/^\?/, '').trim();
   let returns: string;
   let params: string;
@@ -88,6 +140,7 @@ function signatureOf(rest: string): MethodSignature | null {
     params: list.length,
     required: firstOptional === -1 ? list.length : firstOptional,
     returns: /^Promise\s*</.test(returns) ? 'promise' : returns === 'void' ? 'void' : 'sync',
+    types: list.map((param) => paramType(param, alias)),
   };
 }
 
@@ -123,12 +176,36 @@ function stripComments(source: string): string {
 
 /** The members of `interface Spec extends TurboModule { ... }` (TypeScript or Flow), in order. */
 export function parseSpecMembers(source: string): Members | null {
+  return parseInterfaceMembers(source, /interface\s+Spec\s+extends\s+TurboModule\s*\{/);
+}
+
+/**
+ * A native component's commands (`interface NativeCommands { ... }` given to
+ * codegenNativeCommands): each command's parameters after the view's ref, as
+ * the generated ViewManagerDelegate reads them from its ReadableArray.
+ */
+export function parseCommandSpecs(source: string): Map<string, ParamType[]> {
+  const members = parseInterfaceMembers(source, /interface\s+NativeCommands\s*\{/);
+  if (members === null) throw new Error('No NativeCommands interface found');
+  return new Map([...members.signatures].map(([name, signature]) => [name, signature.types.slice(1)]));
+}
+
+function parseInterfaceMembers(source: string, start: RegExp): Members | null {
   const text = stripComments(source);
-  const head = /interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(text);
+  const head = start.exec(text);
   if (head === null) return null;
   const methods = new Set<string>();
   const optional = new Set<string>();
   const signatures = new Map<string, MethodSignature>();
+  // A type alias declared in the file: `type Name = T;`.
+  const alias = (name: string) => {
+    const declared = new RegExp(`\\btype\\s+${name}\\s*=\\s*`).exec(text);
+    if (declared === null) return null;
+    const start = declared.index + declared[0].length;
+    const wrapped = /^(\{|(\$ReadOnly|Readonly)\s*<)/.exec(text.slice(start));
+    if (wrapped !== null) return text.slice(start, closing(text, start + wrapped[0].length - 1));
+    return text.slice(start, text.indexOf(';', start)).trim();
+  };
   let depth = 0;
   let member = '';
   const flush = () => {
@@ -136,7 +213,7 @@ export function parseSpecMembers(source: string): Members | null {
     if (match) {
       methods.add(match[1]);
       if (match[2]) optional.add(match[1]);
-      const signature = signatureOf(member.slice(match.index + match[0].length - 1));
+      const signature = signatureOf(member.slice(match.index + match[0].length - 1), alias);
       if (signature) signatures.set(match[1], signature);
     }
     member = '';

@@ -12,7 +12,12 @@
  * - an emulated method taking more parameters than the Spec declares is
  *   refused;
  * - a call is checked as JavaTurboModule checks it: exactly the Spec's
- *   number of arguments (a C++ module: at least the required ones);
+ *   number of arguments (a C++ module: at least the required ones), each
+ *   converted by the Spec's type (JavaTurboModuleArgumentConversionException);
+ * - a Java module's void and Promise methods run later on the serial native
+ *   modules thread, each with the latency a test set for it; a Promise's
+ *   answer comes back as a JS task of its own, a void method's exception
+ *   stays on that thread (nativeExceptions);
  * - what a call gives JS follows the Spec's return type: a Promise method
  *   must give a Promise (JS gets one of the runtime's own), a void method
  *   gives undefined, a sync method a value; an emulation answering
@@ -48,7 +53,14 @@ import * as path from 'path';
 
 import { hostFault } from './host-faults';
 import { IOS_ONLY_MODULES } from './react-native-core-modules';
-import { specOfFile, turboModuleSpecs, type MethodSignature, type ModuleSpec } from './turbo-module-specs';
+import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
+import {
+  specOfFile,
+  turboModuleSpecs,
+  type MethodSignature,
+  type ModuleSpec,
+  type ParamType,
+} from './turbo-module-specs';
 
 export type ModuleEmulation = Record<string, unknown>;
 
@@ -91,36 +103,155 @@ function checkShape(
   }
 }
 
-/** A method as JS reaches it through the TurboModule's JSI host object. */
+/** How a JS value reads in JavaTurboModule's conversion errors (stringifyJSIValue). */
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return `a boolean (${value})`;
+  // std::to_string of a double: six decimals.
+  if (typeof value === 'number') return `a number (${value.toFixed(6)})`;
+  if (typeof value === 'string') return `a string ("${value}")`;
+  return typeof value === 'function' ? 'a function' : 'an object';
+}
+
+/** JavaTurboModuleArgumentConversionException. */
+function conversionError(expected: string, index: number, key: string, value: unknown): Error {
+  return new Error(
+    `Expected argument ${index} of method "${key}" to be a ${expected}, but got ${describeValue(value)}`,
+  );
+}
+
+/** jsi::dynamicFromValue: the native side gets a copy; functions become empty maps, undefined null. */
+function dynamicFromValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'function') return {};
+  if (Array.isArray(value)) return value.map(dynamicFromValue);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = dynamicFromValue(item);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * convertJSIArgsToJNIArgs: each argument as the Java method's parameter takes
+ * it. A primitive (double, boolean) must be of its type, never null; any other
+ * parameter takes null or undefined as null, else a value of its type; maps
+ * and arrays are copied. A callback answers on the JS thread, once.
+ */
+function convertArguments(
+  key: string,
+  args: unknown[],
+  types: readonly ParamType[],
+  jsInvoker: (work: () => void) => void,
+): unknown[] {
+  return args.map((arg, index) => {
+    const type = types[index] ?? { kind: 'dynamic', nullable: true };
+    const primitive = (type.kind === 'number' || type.kind === 'boolean') && !type.nullable;
+    if (!primitive && type.kind !== 'dynamic' && (arg === null || arg === undefined)) return null;
+    switch (type.kind) {
+      case 'number':
+        if (typeof arg !== 'number') throw conversionError('number', index, key, arg);
+        return arg;
+      case 'boolean':
+        if (typeof arg !== 'boolean') throw conversionError('boolean', index, key, arg);
+        return arg;
+      case 'string':
+        if (typeof arg !== 'string') throw conversionError('string', index, key, arg);
+        return arg;
+      case 'function': {
+        if (typeof arg !== 'function') throw conversionError('Function', index, key, arg);
+        const callback = arg as (...values: unknown[]) => unknown;
+        let called = false;
+        // createJavaCallback: invoked on the native side, run on the JS thread, at most once.
+        return (...values: unknown[]) => {
+          if (called) throw new Error(`Callback arg cannot be called more than once (${key})`);
+          called = true;
+          jsInvoker(() => callback(...values));
+        };
+      }
+      case 'array':
+        if (!Array.isArray(arg)) throw conversionError('Array', index, key, arg);
+        return dynamicFromValue(arg);
+      case 'object':
+        if (typeof arg !== 'object' && typeof arg !== 'function')
+          throw conversionError('Object', index, key, arg);
+        return dynamicFromValue(arg);
+      default:
+        return arg;
+    }
+  });
+}
+
+/** Where a module's calls run: its native thread, the JS thread's invoker, each method's latency. */
+export type ModuleThreads = {
+  /** The native modules thread (JReactInstance's nativeMessageQueueThread). */
+  nativeModules: MessageQueueThread;
+  /** CallInvoker.invokeAsync: the work as a JS task of its own (a RuntimeScheduler task on the host). */
+  jsInvoker: (work: () => void) => void;
+  /** How long `Module.method` keeps the native thread, in ms. */
+  latency: (member: string) => number;
+};
+
+/**
+ * A method as JS reaches it through the TurboModule's JSI host object
+ * (JavaTurboModule::invokeJavaMethod): its arguments counted and converted on
+ * the JS thread; a sync method runs there; a void or Promise method runs later
+ * on the native modules thread, and a Promise's answer comes back as a JS task
+ * of its own. A void method's exception stays on that thread.
+ */
 function bound(
   name: string,
   key: string,
   method: (...args: unknown[]) => unknown,
   signature: MethodSignature,
   runtimePromise: () => PromiseConstructor,
+  threads: ModuleThreads,
 ) {
   const member = `${name}.${key}`;
-  return function (this: unknown, ...args: unknown[]) {
-    const count = args.length;
-    if (isCxxModule(name) ? count < signature.required : count !== signature.params) {
+  // C++ TurboModules run on the JS thread and take their arguments as they are.
+  const cxx = isCxxModule(name);
+  return function (this: unknown, ...given: unknown[]) {
+    const count = given.length;
+    if (cxx ? count < signature.required : count !== signature.params) {
       // JavaTurboModuleInvalidArgumentCountException
       throw new Error(
         `TurboModule method "${key}" called with ${count} arguments (expected argument count: ${signature.params}).`,
       );
     }
-    const result = method.apply(this, args);
-    if (signature.returns === 'promise') {
-      if (!isThenable(result))
-        throw hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`);
-      const RuntimePromise = runtimePromise();
-      return new RuntimePromise((resolve, reject) => result.then(resolve, reject));
+    if (cxx || signature.returns === 'sync') {
+      const args = cxx ? given : convertArguments(key, given, signature.types, threads.jsInvoker);
+      const result = method.apply(this, args);
+      if (signature.returns === 'promise') {
+        if (!isThenable(result))
+          throw hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`);
+        const RuntimePromise = runtimePromise();
+        return new RuntimePromise((resolve, reject) => result.then(resolve, reject));
+      }
+      if (isThenable(result))
+        throw hostFault(`The emulation of '${member}' gave a Promise; its Spec returns a value`);
+      return signature.returns === 'void' ? undefined : result;
     }
-    if (isThenable(result)) {
-      throw hostFault(
-        `The emulation of '${member}' gave a Promise; its Spec returns ${signature.returns === 'void' ? 'void' : 'a value'}`,
-      );
+    const args = convertArguments(key, given, signature.types, threads.jsInvoker);
+    const latency = threads.latency(member);
+    if (signature.returns === 'void') {
+      threads.nativeModules.runOnQueue(() => {
+        const result = method.apply(this, args);
+        if (isThenable(result))
+          throw hostFault(`The emulation of '${member}' gave a Promise; its Spec returns void`);
+      }, latency);
+      return undefined;
     }
-    return signature.returns === 'void' ? undefined : result;
+    // An exception rejects the call's promise (rejectWithException).
+    return promiseFromThread(
+      runtimePromise(),
+      threads.nativeModules,
+      latency,
+      threads.jsInvoker,
+      () => method.apply(this, args),
+      (result) => hostFault(`The emulation of '${member}' gave ${typeof result}; its Spec returns a Promise`),
+    );
   };
 }
 
@@ -130,6 +261,7 @@ function checked(
   spec: ModuleSpec,
   onProbe: (member: string) => void,
   runtimePromise: () => PromiseConstructor,
+  threads: ModuleThreads,
 ) {
   const methods = new Map<string, unknown>();
   return new Proxy(emulation, {
@@ -141,7 +273,7 @@ function checked(
         if (!methods.has(key))
           methods.set(
             key,
-            bound(name, key, value as (...args: unknown[]) => unknown, signature, runtimePromise),
+            bound(name, key, value as (...args: unknown[]) => unknown, signature, runtimePromise, threads),
           );
         return methods.get(key);
       }
@@ -170,6 +302,12 @@ export type RegistryOptions = {
   unemulated?: (name: string) => boolean;
   /** The JS runtime's Promise, which a Promise method's answer is made with. */
   promise?: () => PromiseConstructor;
+  /** CallInvoker.invokeAsync of the JS runtime: a JS task of its own (by default a Node macrotask). */
+  jsInvoker?: (work: () => void) => void;
+  /** The native modules thread's exception handler (ReactHostImpl.handleHostException). */
+  onNativeException?: (error: unknown) => void;
+  /** How the native thread starts its next task after a latency (by default a Node timer). */
+  later?: (run: () => void, millis: number) => void;
 };
 
 export class NativeModuleRegistry {
@@ -180,7 +318,47 @@ export class NativeModuleRegistry {
   /** Every module asked for, in order, with what it got. */
   readonly requested: { name: string; answer: 'emulated' | 'absent' }[] = [];
 
-  constructor(private readonly options: RegistryOptions) {}
+  /** Each method's latency on the native modules thread, by `Module.method`; 0 when unset. */
+  readonly latencies = new Map<string, number>();
+  /** Exceptions thrown on the native modules thread (a phone's app would crash). */
+  readonly nativeExceptions: unknown[] = [];
+  /** The native modules thread every Java module's void and Promise methods run on. */
+  readonly nativeModulesThread: MessageQueueThread;
+  private readonly threads: ModuleThreads;
+
+  constructor(private readonly options: RegistryOptions) {
+    this.nativeModulesThread = new MessageQueueThread(
+      'native_modules',
+      (error) => {
+        this.nativeExceptions.push(error);
+        options.onNativeException?.(error);
+      },
+      options.later,
+    );
+    this.threads = {
+      nativeModules: this.nativeModulesThread,
+      jsInvoker: (work) => {
+        const counted = countedWork(work);
+        if (options.jsInvoker) options.jsInvoker(counted);
+        else setTimeout(counted, 0);
+      },
+      latency: (member) => this.latency(member),
+    };
+  }
+
+  /** How long `Module.method` keeps its native thread: its own latency, else its module's (`Module.*`). */
+  latency(member: string): number {
+    return this.latencies.get(member) ?? this.latencies.get(`${member.split('.')[0]}.*`) ?? 0;
+  }
+
+  /** Makes `Module.method` (every method: `Module.*`) keep the native modules thread for `millis` on each call. */
+  setLatency(member: string, millis: number): void {
+    const [name, key] = member.split('.');
+    const spec = name === undefined ? undefined : turboModuleSpecs().get(name);
+    if (spec !== undefined && key !== undefined && key !== '*' && !spec.methods.has(key))
+      throw hostFault(`Native module '${name}' has no method '${key}' (see ${spec.file})`);
+    this.latencies.set(member, millis);
+  }
 
   /** Makes `module` (or what `module()` makes on first use) the answer for `name`. */
   register(name: string, module: object | (() => object), specFile?: string): void {
@@ -204,6 +382,7 @@ export class NativeModuleRegistry {
         spec,
         (probe) => this.probes.add(probe),
         this.options.promise ?? (() => Promise),
+        this.threads,
       );
     };
     this.instances.delete(name);
@@ -218,6 +397,7 @@ export class NativeModuleRegistry {
   clear(): void {
     this.instances.clear();
     this.factories.clear();
+    this.latencies.clear();
   }
 
   /** The module's emulation, null for a module that may be absent; throws for any other. */
@@ -320,6 +500,11 @@ export function resetTurboModules(): void {
 /** The app tests' registry, for the setup that fills it before React Native loads. */
 export function appTestModules(): NativeModuleRegistry {
   return appTestRegistry;
+}
+
+/** Makes `Module.method` of the active registry keep the native modules thread for `millis` on each call. */
+export function setNativeLatency(member: string, millis: number): void {
+  active.setLatency(member, millis);
 }
 
 /** Whether `name` has an emulation in the active registry. */

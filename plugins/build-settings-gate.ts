@@ -15,6 +15,7 @@ import {
   SIMULATOR_ORIGINS,
   validateSettings,
   type BuildSettings,
+  type PageLocation,
   type SettingVariable,
 } from '../src/config/build-settings';
 
@@ -184,7 +185,7 @@ export function settingsForConfig(projectRoot: string): BuildSettings {
 export function settingsForSimulator(
   env: Record<string, string | undefined>,
   siteArgument: string | null,
-): { trustedOrigins: string[]; problems: string[]; warning: string | null } {
+): { trustedOrigins: string[]; pageLocation: PageLocation; problems: string[]; warning: string | null } {
   const { settings, origins } = readSettings({ ...env, [SETTING_ENV.siteBaseUrl]: undefined });
   const problems = validateSettings(settings, { origins, rule: SIMULATOR_ORIGINS });
   if (siteArgument !== null) {
@@ -199,6 +200,7 @@ export function settingsForSimulator(
   const placeholders = placeholderSettings(settings).filter((name) => name !== SETTING_ENV.siteBaseUrl);
   return {
     trustedOrigins: settings.trustedOrigins,
+    pageLocation: settings.pageLocation,
     problems,
     warning: placeholders.length === 0 ? null : placeholderWarning(placeholders),
   };

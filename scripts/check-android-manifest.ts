@@ -14,7 +14,8 @@ import {
   WRITE_EXTERNAL_STORAGE_MAX_SDK,
 } from '../plugins/android-page-files';
 import { HANDLED_CONFIG_CHANGES, isAppLinksFilterFor } from '../plugins/android-main-activity';
-import { settingsFromEnv } from '../src/config/build-settings';
+import { pageLocationProblems } from '../plugins/android-page-location';
+import { settingsFromEnv, type BuildSettings } from '../src/config/build-settings';
 import { autolinkedLibraries, checkLibraryGradleFiles } from './check-android-gradle';
 import { checkRelease } from './check-android-release';
 import { decodePng } from './png';
@@ -76,7 +77,8 @@ const KNOWN_CONFIG_CHANGES = new Set([
   'assetsPaths',
 ]);
 
-async function checkManifest(manifestPath: string, siteHost: string): Promise<string[]> {
+async function checkManifest(manifestPath: string, settings: BuildSettings): Promise<string[]> {
+  const siteHost = new URL(settings.siteBaseUrl).hostname;
   if (!fs.existsSync(manifestPath)) return [`${manifestPath} is missing: run expo prebuild first`];
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
   const problems: string[] = [];
@@ -177,6 +179,7 @@ async function checkManifest(manifestPath: string, siteHost: string): Promise<st
       problems.push(`<queries> lacks a VIEW intent for the scheme "${scheme}" (no category)`);
     }
   }
+  problems.push(...pageLocationProblems(manifest, settings));
   for (const action of CAPTURE_ACTIONS) {
     if (!intents.some((intent) => isActionQueryFor(intent, action))) {
       problems.push(`<queries> lacks an intent for ${action}: a capture file input would open no camera`);
@@ -348,13 +351,13 @@ async function checkAppFace(androidDir: string): Promise<string[]> {
 async function main(): Promise<void> {
   const androidDir = path.resolve(process.argv[2] ?? 'android');
   const settings = settingsFromEnv(process.env);
-  const { androidPackage, siteBaseUrl } = settings;
+  const { androidPackage } = settings;
   const manifestPath = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   const projectRoot = path.dirname(androidDir);
   const libraries = autolinkedLibraries(projectRoot);
   const webView = libraries.find((library) => library.packageName === 'react-native-webview');
   const problems = [
-    ...(await checkManifest(manifestPath, new URL(siteBaseUrl).hostname)),
+    ...(await checkManifest(manifestPath, settings)),
     ...checkFirebase(androidDir, androidPackage),
     ...(await checkAppFace(androidDir)),
     ...checkLightTheme(androidDir, androidPackage),

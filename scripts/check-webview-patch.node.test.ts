@@ -5,16 +5,23 @@ import path from 'path';
 import {
   checkWebViewFilesPatch,
   checkWebViewPatch,
+  fullscreenBackProblems,
+  geolocationProblems,
   downloadCookieProblems,
   fileChooserProblems,
   navigationTimeoutProblems,
   nonTextGuardProblems,
+  RNC_WEB_CHROME_CLIENT_JAVA,
   RNC_WEB_VIEW_CLIENT_JAVA,
   RNC_WEB_VIEW_JAVA,
   RNC_WEB_VIEW_MANAGER_IMPL_KT,
   RNC_WEB_VIEW_MODULE_IMPL_JAVA,
   webkitVersionProblems,
 } from './check-webview-patch';
+import { packageFile } from '../emulated-android/package-file';
+
+const installed = (file: string) =>
+  fs.readFileSync(packageFile('react-native-webview', path.join('android', file)), 'utf8');
 
 const IMPORTS = 'import androidx.webkit.WebMessageCompat;\nimport androidx.webkit.WebViewCompat;\n';
 const listener = (body: string, imports = IMPORTS) => `package com.reactnativecommunity.webview;
@@ -234,6 +241,82 @@ describe('the androidx.webkit version react-native-webview builds against', () =
   });
 });
 
+// react-native-webview 13.16.1 as published: FINE asked for any origin, any frame.
+const PUBLISHED_PROMPT = `
+        if (ContextCompat.checkSelfPermission(this.mWebView.getThemedReactContext(), Manifest.permission.ACCESS_FINE_LOCATION)
+                != PackageManager.PERMISSION_GRANTED) {
+            geolocationPermissionCallback = callback;
+            geolocationPermissionOrigin = origin;
+            requestPermissions(Collections.singletonList(Manifest.permission.ACCESS_FINE_LOCATION));
+        } else {
+            callback.invoke(origin, true, false);
+        }
+`;
+
+/** The installed chrome client with its onGeolocationPermissionsShowPrompt body replaced. */
+function withPromptBody(body: string): string {
+  const source = installed(RNC_WEB_CHROME_CLIENT_JAVA);
+  const head = /void onGeolocationPermissionsShowPrompt\([^)]*\) \{\n/.exec(source)!;
+  const start = head.index + head[0].length;
+  const end = source.indexOf('\n    }\n', start);
+  return source.slice(0, start) + body + source.slice(end);
+}
+
+describe('the location rule in RNCWebChromeClient.java', () => {
+  it('passes on the installed library (the patch was applied at install)', () => {
+    expect(geolocationProblems(installed(RNC_WEB_CHROME_CLIENT_JAVA))).toEqual([]);
+  });
+
+  const patched = installed(RNC_WEB_CHROME_CLIENT_JAVA);
+  it.each([
+    ['the prompt as published (FINE for any origin)', withPromptBody(PUBLISHED_PROMPT)],
+    ['no check of the top page', patched.replace(' || !isGeolocationOrigin(mWebView.getUrl())', '')],
+    ['no check of the asking frame', patched.replace(' || !isGeolocationOrigin(origin)', '')],
+    ['no check that the manifest declares location', patched.replace('declared.isEmpty() || ', '')],
+    [
+      'an allow where the rule refuses',
+      patched.replace(/invoke\(origin, false, false\);(\s*return;)/, 'invoke(origin, true, false);$1'),
+    ],
+    [
+      'FINE asked whatever the manifest declares',
+      patched.replace(
+        'requestPermissions(declared);',
+        'requestPermissions(Collections.singletonList(Manifest.permission.ACCESS_FINE_LOCATION));',
+      ),
+    ],
+    [
+      'origins not read from the manifest',
+      patched.replace('metaData.getString(GEOLOCATION_ORIGINS)', 'metaData.getString("origins")'),
+    ],
+  ])('fails with %s', (_, source) => {
+    expect(source).not.toBe(patched);
+    expect(geolocationProblems(source)).toEqual([expect.stringContaining('GEOLOCATION_ORIGINS')]);
+  });
+
+  it('asks for a review when the method is gone', () => {
+    expect(geolocationProblems('class RNCWebChromeClient {}')).toEqual([expect.stringContaining('review')]);
+  });
+});
+
+describe('the back key in fullscreen, in RNCWebViewManagerImpl.kt', () => {
+  const patched = installed(RNC_WEB_VIEW_MANAGER_IMPL_KT);
+  it('passes on the installed library', () => {
+    expect(fullscreenBackProblems(patched)).toEqual([]);
+  });
+
+  it.each([
+    ['the callback never added', patched.replace(/\n.*addCallback\(leaveFullscreenOnBack\)/, '')],
+    ['the callback never removed', patched.replace('leaveFullscreenOnBack.remove()', '')],
+    [
+      'a callback that does not leave fullscreen',
+      patched.replace(/handleOnBackPressed\(\) \{\s*onHideCustomView\(\)/, 'handleOnBackPressed() {'),
+    ],
+  ])('fails with %s', (_, source) => {
+    expect(source).not.toBe(patched);
+    expect(fullscreenBackProblems(source)).toEqual([expect.stringContaining('back callback')]);
+  });
+});
+
 describe('checkWebViewPatch on a library folder', () => {
   let dir: string;
   beforeEach(() => {
@@ -250,12 +333,21 @@ describe('checkWebViewPatch on a library folder', () => {
     write('lib/gradle.properties', 'ReactNativeWebView_webkitVersion=1.14.0\n');
     write(path.join('lib', RNC_WEB_VIEW_JAVA), listener(READ));
     write(path.join('lib', RNC_WEB_VIEW_CLIENT_JAVA), client(PUBLISHED_WAIT));
+    write(path.join('lib', RNC_WEB_CHROME_CLIENT_JAVA), withPromptBody(PUBLISHED_PROMPT));
+    write(
+      path.join('lib', RNC_WEB_VIEW_MANAGER_IMPL_KT),
+      installed(RNC_WEB_VIEW_MANAGER_IMPL_KT).replace('leaveFullscreenOnBack.remove()', ''),
+    );
     const lib = path.join(dir, 'lib');
     expect(checkWebViewPatch(lib, path.join(dir, 'android'))).toEqual([
       expect.stringMatching(/RNCWebView\.java: .*non-text/),
       expect.stringMatching(/RNCWebViewClient\.java: .*webViewUrl/),
       expect.stringMatching(/RNCWebViewClient\.java: .*late/),
+      expect.stringMatching(/RNCWebChromeClient\.java: .*GEOLOCATION_ORIGINS/),
+      expect.stringMatching(/RNCWebViewManagerImpl\.kt: .*back callback/),
     ]);
+    write(path.join('lib', RNC_WEB_CHROME_CLIENT_JAVA), installed(RNC_WEB_CHROME_CLIENT_JAVA));
+    write(path.join('lib', RNC_WEB_VIEW_MANAGER_IMPL_KT), installed(RNC_WEB_VIEW_MANAGER_IMPL_KT));
     write(
       path.join('lib', RNC_WEB_VIEW_JAVA),
       listener(`if (message.getType() != WebMessageCompat.TYPE_STRING) return;\n${READ}`),
@@ -264,10 +356,12 @@ describe('checkWebViewPatch on a library folder', () => {
     expect(checkWebViewPatch(lib, path.join(dir, 'android'))).toEqual([]);
   });
 
-  it('reports a missing RNCWebView.java or RNCWebViewClient.java', () => {
+  it('reports a missing RNCWebView.java, RNCWebViewClient.java, RNCWebChromeClient.java or RNCWebViewManagerImpl.kt', () => {
     expect(checkWebViewPatch(path.join(dir, 'lib'), dir)).toEqual([
       expect.stringMatching(/RNCWebView\.java is missing/),
       expect.stringMatching(/RNCWebViewClient\.java is missing/),
+      expect.stringMatching(/RNCWebChromeClient\.java is missing/),
+      expect.stringMatching(/RNCWebViewManagerImpl\.kt is missing/),
     ]);
   });
 });

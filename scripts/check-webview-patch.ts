@@ -153,6 +153,88 @@ export function navigationTimeoutProblems(clientSource: string): string[] {
   return problems;
 }
 
+export const RNC_WEB_CHROME_CLIENT_JAVA = path.join(
+  path.dirname(RNC_WEB_VIEW_JAVA),
+  'RNCWebChromeClient.java',
+);
+export const RNC_WEB_VIEW_MANAGER_IMPL_KT = path.join(
+  path.dirname(RNC_WEB_VIEW_JAVA),
+  'RNCWebViewManagerImpl.kt',
+);
+
+/**
+ * Problems with RNCWebChromeClient.onGeolocationPermissionsShowPrompt: before
+ * it asks for a permission or allows, it must refuse unless the manifest
+ * declares a location permission and lists both the asking frame's origin
+ * and the top page's (isGeolocationOrigin), and it must ask for what the
+ * manifest declares. The published library asks for ACCESS_FINE_LOCATION for
+ * any origin and any frame.
+ */
+export function geolocationProblems(chromeClientSource: string): string[] {
+  const code = codeOnly(chromeClientSource, true);
+  const head =
+    /void\s+onGeolocationPermissionsShowPrompt\s*\(\s*String\s+(\w+)\s*,\s*GeolocationPermissions\.Callback\s+(\w+)\s*\)\s*\{/.exec(
+      code,
+    );
+  if (head === null) {
+    return [
+      'RNCWebChromeClient.java has no onGeolocationPermissionsShowPrompt(String, Callback): review it by hand',
+    ];
+  }
+  const [origin, callback] = [escape(head[1]), escape(head[2])];
+  const body = blockAfter(code.slice(head.index), /\{/) ?? '';
+  const refusal = new RegExp(
+    `^\\{\\s*List<String>\\s+(\\w+)\\s*=\\s*declaredLocationPermissions\\(\\s*\\)\\s*;\\s*` +
+      `if\\s*\\(\\s*\\1\\.isEmpty\\(\\)\\s*\\|\\|\\s*!isGeolocationOrigin\\(\\s*${origin}\\s*\\)\\s*\\|\\|\\s*` +
+      `!isGeolocationOrigin\\(\\s*mWebView\\.getUrl\\(\\)\\s*\\)\\s*\\)\\s*\\{\\s*` +
+      `${callback}\\.invoke\\(\\s*${origin}\\s*,\\s*false\\s*,\\s*false\\s*\\)\\s*;\\s*return\\s*;\\s*\\}`,
+  ).exec(body);
+  const asks = refusal !== null && new RegExp(`requestPermissions\\(\\s*${refusal[1]}\\s*\\)`).test(body);
+  const listed = blockAfter(code, /boolean\s+isGeolocationOrigin\s*\([^)]*\)\s*\{/);
+  const readsList =
+    listed !== null &&
+    /getString\(\s*GEOLOCATION_ORIGINS\s*\)/.test(listed) &&
+    /GEOLOCATION_ORIGINS\s*=\s*"com\.reactnativecommunity\.webview\.GEOLOCATION_ORIGINS"/.test(code);
+  if (refusal === null || !asks || !readsList) {
+    return [
+      'RNCWebChromeClient.java answers onGeolocationPermissionsShowPrompt without first refusing origins and ' +
+        'top pages the manifest does not list (GEOLOCATION_ORIGINS) and builds without a location permission: ' +
+        'any page or frame could ask for the location',
+    ];
+  }
+  return [];
+}
+
+/**
+ * Problems with the fullscreen chrome client in RNCWebViewManagerImpl.kt:
+ * onShowCustomView must add a back callback to the activity's
+ * OnBackPressedDispatcher that calls onHideCustomView, and onHideCustomView
+ * must remove it. Without it the back key walks the history behind the video.
+ */
+export function fullscreenBackProblems(managerSource: string): string[] {
+  const code = codeOnly(managerSource, true);
+  const callback = /val\s+(\w+)\s*=\s*object\s*:\s*OnBackPressedCallback\(\s*true\s*\)\s*\{/.exec(code);
+  const handles =
+    callback !== null &&
+    /^\{\s*override\s+fun\s+handleOnBackPressed\(\)\s*\{\s*onHideCustomView\(\)\s*\}\s*\}$/.test(
+      blockAfter(code.slice(callback.index), /\{/) ?? '',
+    );
+  const show = blockAfter(code, /override\s+fun\s+onShowCustomView\s*\([^)]*\)\s*\{/);
+  const hide = blockAfter(code, /override\s+fun\s+onHideCustomView\s*\(\s*\)\s*\{/);
+  const name = callback === null ? '' : escape(callback[1]);
+  const added =
+    show !== null && new RegExp(`onBackPressedDispatcher\\??\\.addCallback\\(\\s*${name}\\s*\\)`).test(show);
+  const removed = hide !== null && new RegExp(`\\b${name}\\.remove\\(\\s*\\)`).test(hide);
+  if (!handles || !added || !removed) {
+    return [
+      'RNCWebViewManagerImpl.kt shows fullscreen video without a back callback that leaves it ' +
+        '(OnBackPressedCallback calling onHideCustomView, added in onShowCustomView, removed in onHideCustomView): ' +
+        'the back key would walk the history behind the video',
+    ];
+  }
+  return [];
+}
+
 /** Problems with the androidx.webkit version the library builds against. */
 export function webkitVersionProblems(gradleProperties: string, rootBuildGradle: string): string[] {
   // The app's root project wins over the library's own default.
@@ -181,12 +263,16 @@ export function webkitVersionProblems(gradleProperties: string, rootBuildGradle:
 export function checkWebViewPatch(sourceDir: string, androidDir: string): string[] {
   const javaPath = path.join(sourceDir, RNC_WEB_VIEW_JAVA);
   const clientPath = path.join(sourceDir, RNC_WEB_VIEW_CLIENT_JAVA);
-  const missing = [javaPath, clientPath].filter((file) => !fs.existsSync(file));
+  const chromePath = path.join(sourceDir, RNC_WEB_CHROME_CLIENT_JAVA);
+  const managerPath = path.join(sourceDir, RNC_WEB_VIEW_MANAGER_IMPL_KT);
+  const missing = [javaPath, clientPath, chromePath, managerPath].filter((file) => !fs.existsSync(file));
   if (missing.length > 0) return missing.map((file) => `${file} is missing`);
   const read = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
   return [
     ...nonTextGuardProblems(fs.readFileSync(javaPath, 'utf8')).map((p) => `${javaPath}: ${p}`),
     ...navigationTimeoutProblems(fs.readFileSync(clientPath, 'utf8')).map((p) => `${clientPath}: ${p}`),
+    ...geolocationProblems(read(chromePath)).map((p) => `${chromePath}: ${p}`),
+    ...fullscreenBackProblems(read(managerPath)).map((p) => `${managerPath}: ${p}`),
     ...webkitVersionProblems(
       read(path.join(sourceDir, 'gradle.properties')),
       read(path.join(androidDir, 'build.gradle')),
@@ -197,10 +283,6 @@ export function checkWebViewPatch(sourceDir: string, androidDir: string): string
 export const RNC_WEB_VIEW_MODULE_IMPL_JAVA = path.join(
   path.dirname(RNC_WEB_VIEW_JAVA),
   'RNCWebViewModuleImpl.java',
-);
-export const RNC_WEB_VIEW_MANAGER_IMPL_KT = path.join(
-  path.dirname(RNC_WEB_VIEW_JAVA),
-  'RNCWebViewManagerImpl.kt',
 );
 
 /**

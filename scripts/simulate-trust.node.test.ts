@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startLocalServer } from '../test-support/local-http-server';
 import { LOOPBACK_NAMES, makeCertificate } from '../test-support/test-certificates';
-import { publicKeyHash, trustFromFile } from './simulate-trust';
+import { publicKeyHash, systemTrustProblem, trustFromFile } from './simulate-trust';
 
 const dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,33 +36,89 @@ describe('--ca FILE', () => {
     await expect(trustFromFile(path(), 'https://localhost:1')).rejects.toThrow(error);
   });
 
-  it('accepts the site certificate that chains to FILE, besides the keys in FILE', async () => {
-    const server = await startLocalServer(() => {}, { tls: leaf });
+  // Chromium's key list skips every check of a listed key's chain, names included,
+  // so only a site certificate that passes the phone client's checks may be on it.
+  it.each([
+    { what: 'chains to FILE and names the host', served: leaf, accepted: true },
+    {
+      what: 'chains to FILE but has no subjectAltName',
+      served: makeCertificate({ commonName: 'localhost', issuer: ca }),
+      accepted: false,
+      reason: /Hostname localhost not verified: the certificate has no subjectAltNames/,
+    },
+    {
+      what: 'chains to FILE but names another host',
+      served: makeCertificate({ commonName: 'localhost', subjectAltName: 'DNS:example.test', issuer: ca }),
+      accepted: false,
+      reason: /localhost/,
+    },
+    {
+      what: 'does not chain to FILE',
+      served: makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES }),
+      accepted: false,
+      reason: /self-signed certificate/,
+    },
+  ])('a site certificate that $what: accepted $accepted', async ({ served, accepted, reason }) => {
+    const server = await startLocalServer(() => {}, { tls: served });
     try {
-      const trust = await trustFromFile(file('ca.pem', ca.certPem), server.origin);
+      const { origin } = server;
+      const trust = await trustFromFile(file('ca.pem', ca.certPem), origin);
       expect(trust.trustAnchors).toEqual([ca.certPem.trim()]);
-      expect(trust.acceptedKeys).toEqual([
-        publicKeyHash(new X509Certificate(ca.certPem)),
-        publicKeyHash(new X509Certificate(leaf.certPem)),
-      ]);
-      expect(trust.notes).toEqual([
-        `(simulate) ${server.origin}: certificate trusted through ${join(dir, 'ca.pem')}`,
-      ]);
+      if (accepted) {
+        expect(trust.acceptedKeys).toEqual([publicKeyHash(new X509Certificate(served.certPem))]);
+        expect(trust.notes).toEqual([
+          `(simulate) ${origin}: certificate trusted through ${join(dir, 'ca.pem')}`,
+        ]);
+      } else {
+        expect(trust.acceptedKeys).toEqual([]);
+        expect(trust.notes).toEqual([
+          expect.stringMatching(
+            new RegExp(`^\\(simulate\\) ${origin}: certificate not trusted through .+: `),
+          ),
+        ]);
+        expect(trust.notes[0]).toMatch(reason!);
+      }
     } finally {
       await server.close();
     }
   });
 
-  it('says when the site cannot be checked, and accepts only the keys in FILE', async () => {
+  it('checks each https origin given besides the site', async () => {
+    const other = await startLocalServer(() => {}, { tls: leaf });
+    try {
+      const { origin } = other;
+      const trust = await trustFromFile(file('ca.pem', ca.certPem), 'http://127.0.0.1:1', [origin]);
+      expect(trust.acceptedKeys).toEqual([publicKeyHash(new X509Certificate(leaf.certPem))]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('says when the site cannot be checked, and accepts no key', async () => {
     const server = await startLocalServer(() => {});
     const origin = server.origin.replace('http://127.0.0.1', 'https://localhost');
     await server.close();
     const trust = await trustFromFile(file('ca.pem', ca.certPem), origin);
-    expect(trust.acceptedKeys).toEqual([publicKeyHash(new X509Certificate(ca.certPem))]);
+    expect(trust.acceptedKeys).toEqual([]);
     expect(trust.notes).toEqual([
       expect.stringMatching(
         new RegExp(`^\\(simulate\\) ${origin}: certificate not trusted through .+: .*ECONNREFUSED`),
       ),
     ]);
+  });
+});
+
+describe('without --ca', () => {
+  it('names --ca when the site certificate is not one a phone trusts, and is silent over http', async () => {
+    const server = await startLocalServer(() => {}, { tls: leaf });
+    try {
+      const { origin } = server;
+      expect(await systemTrustProblem(origin)).toMatch(
+        new RegExp(`^\\(simulate\\) ${origin}: certificate not trusted: .+ pass --ca FILE`),
+      );
+      expect(await systemTrustProblem('http://127.0.0.1:1')).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });

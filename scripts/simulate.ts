@@ -39,7 +39,7 @@ import {
 } from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
-import { trustFromFile } from './simulate-trust';
+import { systemTrustProblem, trustFromFile } from './simulate-trust';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
@@ -59,6 +59,9 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
   fill <selector> <text>               type text into a field of the page (the keyboard opens)
   wait <text>                          wait up to 15 s for an output line, after the last one waited
                                        for, that contains the text ("(simulate)" lines excepted)
+  location <latitude> <longitude>      the phone's position from now on ("location off": none to be had)
+  permission allow|deny|approximate    how the user answers the system's permission dialogs from now
+                                       on (default allow; approximate: coarse location only)
   choose <file> [<file> ...]           pick local files in the file chooser a file input opened
   camera <photo|video> <file>          the camera (opened by a capture input, or chosen in the
                                        chooser) takes a local file as its photo or video
@@ -229,6 +232,29 @@ class Session {
           this.output.entries.findIndex((text, at) => at >= this.waitedUpTo && matches(text)) + 1;
         return 'seen';
       }
+      case 'location': {
+        if (first === 'off') {
+          await this.app.view.webView.setLocation(null);
+          return 'the phone has no position to give';
+        }
+        const [latitude, longitude] = [Number(first), Number(afterFirst)];
+        if (
+          !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
+          first === undefined ||
+          afterFirst === ''
+        ) {
+          throw new Error('location needs a latitude (-90 to 90) and a longitude (-180 to 180), or "off"');
+        }
+        await this.app.view.webView.setLocation({ latitude, longitude });
+        return `the phone is at ${latitude}, ${longitude}`;
+      }
+      case 'permission': {
+        const answers = { allow: 'allow', deny: 'refuse', approximate: 'approximate' } as const;
+        const answer = answers[first as keyof typeof answers];
+        if (answer === undefined) throw new Error('permission needs allow, deny or approximate');
+        host.permissionDialog.userAnswer = answer;
+        return `the user will tap ${first} in the system's permission dialogs`;
+      }
       case 'choose': {
         const files = rest
           .split(/\s+/)
@@ -269,6 +295,11 @@ class Session {
       // InputMethodService: the back key hides the keyboard and goes no further.
       await this.setKeyboard(false);
       return 'the keyboard closed (the app did not get the key)';
+    }
+    if (host.phone.window.customView) {
+      // The fullscreen video's back callback takes the key before the app's.
+      host.pressBack();
+      return 'the video left fullscreen (the app did not get the key)';
     }
     const commands = host.fabric.commands.length;
     const handedOn = host.defaultBackPresses;
@@ -462,7 +493,10 @@ function watch(
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
-  const { trustedOrigins, problems, warning } = settingsForSimulator(process.env, options.siteBaseUrl);
+  const { trustedOrigins, pageLocation, problems, warning } = settingsForSimulator(
+    process.env,
+    options.siteBaseUrl,
+  );
   if (problems.length > 0) {
     console.error(`(simulate) Invalid build settings:\n- ${problems.join('\n- ')}`);
     process.exit(1);
@@ -478,8 +512,13 @@ async function main(): Promise<void> {
     console.log(`(demo site) ${site.baseUrl}  (another origin: ${site.otherOrigin})`);
   }
   const siteBaseUrl = options.siteBaseUrl ?? site!.baseUrl;
-  const trust = options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl);
+  const trust =
+    options.caFile === null ? null : await trustFromFile(options.caFile, siteBaseUrl, trustedOrigins);
   trust?.notes.forEach((note) => console.log(note));
+  if (trust === null) {
+    const problem = await systemTrustProblem(siteBaseUrl);
+    if (problem !== null) console.log(problem);
+  }
   const kind = options.release ? 'release' : 'development';
   say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
@@ -507,6 +546,7 @@ async function main(): Promise<void> {
     exported,
     siteBaseUrl,
     trustedOrigins,
+    pageLocation,
     launch: {
       notification: launchUrl === null ? undefined : message(launchUrl),
       url: linkUrl ?? undefined,
@@ -524,6 +564,8 @@ async function main(): Promise<void> {
   });
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
   const session = new Session(app, browser, siteBaseUrl, output, print);
+  app.host.phone.window.onCustomViewChange = (shown) =>
+    print(shown ? '(video) fullscreen, the system bars hidden' : '(video) left fullscreen');
   // One command at a time, in the order given.
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.

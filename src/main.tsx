@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
-import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './config/settings';
@@ -9,14 +9,12 @@ import { HomePage } from './pages/home/home-page';
 import { createNativePlatform } from './platform';
 import { registerBackgroundMessageTask } from './platform/background-messages';
 import { defaultFirebaseAppReady } from './platform/firebase';
+import { listenForLinks } from './platform/links';
 import { requestPortrait } from './platform/orientation';
 
 // No dark theme: the app stays light while the system is dark. Paper draws
-// only the banners, so its theme is loaded with the first one.
-function theme(): MD3Theme {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;
-}
+// only the banners: asked for with the first one, the theme is evaluated then.
+const theme = () => MD3LightTheme;
 
 // Made once, when the page first needs it (the page keeps what it was given).
 let nativePlatform: ReturnType<typeof createNativePlatform> | null = null;
@@ -70,6 +68,8 @@ function createDeferredRoot() {
 export async function main(): Promise<void> {
   const root = createDeferredRoot();
   registerRootComponent(root.Root);
+  // A link that comes in the first frames, before the page listens, is kept.
+  listenForLinks();
   // A push message to a killed app starts the bundle with no surface, for this task only.
   registerBackgroundMessageTask();
   // The native side made the default project from google-services.json

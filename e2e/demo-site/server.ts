@@ -142,6 +142,9 @@ async function handleSite(
       );
     case 'GET /second':
       return html(response, page('second.html'));
+    // Location and fullscreen video, with a frame of the other origin.
+    case 'GET /device':
+      return html(response, page('device.html', { frameUrl: `${state.otherOrigin}/device-frame` }));
     case 'GET /files':
       // A cookie of the files' path only: a download request must carry it too.
       response.setHeader('Set-Cookie', `files_token=${randomUUID()}; Path=/files; SameSite=Lax`);
@@ -222,6 +225,8 @@ function handleOther(request: IncomingMessage, response: ServerResponse, siteUrl
   const route = `${request.method} ${new URL(request.url ?? '/', 'http://other').pathname}`;
   if (route === 'GET /') return html(response, page('other-origin.html', { siteUrl }));
   if (route === 'GET /made-file') return html(response, page('other-made-file.html'));
+  if (route === 'GET /device') return html(response, page('device.html', { frameUrl: '/device-frame' }));
+  if (route === 'GET /device-frame') return html(response, page('device-frame.html'));
   serveCommon(response, route);
 }
 

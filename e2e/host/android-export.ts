@@ -14,6 +14,7 @@ const INPUT_FILES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -22,6 +23,8 @@ const INPUT_DIRS = ['src', 'plugins', 'bridge'];
 
 export type AndroidExport = {
   bundlePath: string;
+  /** The bundle's source map. */
+  mapPath: string;
   appConfigJson: string;
   dir: string;
   /** A development export (`__DEV__` true), which a debug build runs. */
@@ -128,6 +131,7 @@ function build(dir: string, dev: boolean, onProgress: (line: string) => void): v
         '--platform',
         'android',
         '--no-bytecode',
+        '--source-maps',
         // Unminified, as Metro serves a debug build: module names stay for the dev tools' messages.
         ...(dev ? ['--dev', '--no-minify'] : []),
         '--output-dir',
@@ -178,12 +182,16 @@ export function androidExport(
     withLock(path.join(base, `${key}.lock`), ready, () => build(dir, dev, onProgress));
   }
   const jsDir = path.join(dir, 'dist/_expo/static/js/android');
-  const bundle = fs.readdirSync(jsDir).find((name) => name.endsWith('.js'));
-  if (bundle === undefined) throw new Error(`No Android bundle in ${jsDir}`);
+  const files = fs.readdirSync(jsDir);
+  const bundle = files.find((name) => name.endsWith('.js'));
+  if (bundle === undefined || !files.includes(`${bundle}.map`)) {
+    throw new Error(`No Android bundle with its source map in ${jsDir}`);
+  }
   return {
     dir,
     dev,
     bundlePath: path.join(jsDir, bundle),
+    mapPath: path.join(jsDir, `${bundle}.map`),
     appConfigJson: fs.readFileSync(path.join(dir, 'app.config'), 'utf8'),
   };
 }

@@ -23,6 +23,7 @@ export const BANNER_IDS = {
 type Lumivar = {
   siteBaseUrl: string;
   trustedOrigins?: string[];
+  pageLocation?: string;
   firebase: ConstructorParameters<typeof ReactHost>[0]['resourcesDefaultApp'];
 };
 type AppConfig = { extra: { lumivar: Lumivar } };
@@ -33,6 +34,8 @@ export type HostAppOptions = {
   siteBaseUrl: string;
   /** Further origins the build trusts. */
   trustedOrigins?: string[];
+  /** LUMIVAR_PAGE_LOCATION of the build: '' (the default), 'coarse' or 'fine'. */
+  pageLocation?: '' | 'coarse' | 'fine';
   launch?: { notification?: RemoteMessage; url?: string };
   /** false: a system web view without WEB_MESSAGE_LISTENER (the JavascriptInterface bridge). */
   webMessageListener?: boolean;
@@ -79,16 +82,23 @@ export function appConfigFor(
   exported: AndroidExport,
   siteBaseUrl: string,
   trustedOrigins?: string[],
+  pageLocation?: string,
 ): { json: string; config: AppConfig } {
   const config = JSON.parse(exported.appConfigJson) as AppConfig;
   config.extra.lumivar.siteBaseUrl = siteBaseUrl;
   if (trustedOrigins) config.extra.lumivar.trustedOrigins = trustedOrigins;
+  if (pageLocation !== undefined) config.extra.lumivar.pageLocation = pageLocation;
   return { json: JSON.stringify(config), config };
 }
 
 /** Starts the bundle as Android does and resolves once the RNCWebView's page exists. */
 export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
-  const { json, config } = appConfigFor(options.exported, options.siteBaseUrl, options.trustedOrigins);
+  const { json, config } = appConfigFor(
+    options.exported,
+    options.siteBaseUrl,
+    options.trustedOrigins,
+    options.pageLocation,
+  );
   // The page's viewport is the web view's frame in the safe area; the layout confirms it below.
   const { insets } = PHONE;
   const context = await options.browser.newContext({

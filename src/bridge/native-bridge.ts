@@ -4,17 +4,11 @@
  * to them. Shared by every web view implementation, so each speaks the same
  * protocol.
  */
+import { parseJson, stringifyJson } from '../lib/json';
 import type { DebugLog, JavaScriptHandler } from '../pages/home/platform';
 import { PAGE_BRIDGE_SCRIPT } from './page-script.generated';
 
 const TAG = 'lumivarBridge';
-
-// The engine's JSON with the fallback for deep values; evaluated with the first message.
-let jsonModule: typeof import('../lib/json') | undefined;
-function json(): typeof import('../lib/json') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (jsonModule ??= require('../lib/json') as typeof import('../lib/json'));
-}
 
 type Call = { id: string; handler: string; args: unknown[] };
 
@@ -23,7 +17,7 @@ export function parseBridgeCall(raw: unknown): Call | null {
   if (typeof raw !== 'string') return null;
   let message: unknown;
   try {
-    message = json().parseJson(raw);
+    message = parseJson(raw);
   } catch {
     return null;
   }
@@ -96,7 +90,7 @@ export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
       // such calls, so the answer carries nothing but null).
       const to = origin === UNKNOWN_FRAME ? '*' : origin;
       const answer = (fields: { ok: true; value: unknown } | { ok: false; error: string }) =>
-        json().stringifyJson({ tag: TAG, type: 'answer', id: call.id, origin: to, ...fields });
+        stringifyJson({ tag: TAG, type: 'answer', id: call.id, origin: to, ...fields });
       const handler = handlers.get(call.handler);
       if (handler === undefined) return answer({ ok: true, value: null });
       try {

@@ -107,6 +107,17 @@ describe('build settings', () => {
   });
 
   it.each([
+    [undefined, ''],
+    ['', ''],
+    ['coarse', 'coarse'],
+    ['fine', 'fine'],
+  ])('reads the page location %j as %j, off by default', (text, pageLocation) => {
+    const settings = settingsFromEnv({ ...good, LUMIVAR_PAGE_LOCATION: text });
+    expect(settings.pageLocation).toBe(pageLocation);
+    expect(validateSettings(settings)).toEqual([]);
+  });
+
+  it.each([
     [undefined, []],
     ['', []],
     ['https://a.example.org', ['https://a.example.org']],
@@ -150,6 +161,9 @@ describe('build settings', () => {
     ['LUMIVAR_VERSION_CODE', '1.5', 'a whole number'],
     ['LUMIVAR_VERSION_CODE', '1e3', 'a whole number'],
     ['LUMIVAR_VERSION_CODE', '042', 'without leading zeros'],
+    ['LUMIVAR_PAGE_LOCATION', 'yes', '"coarse" (approximate location) or "fine"'],
+    ['LUMIVAR_PAGE_LOCATION', 'FINE', '"coarse" (approximate location) or "fine"'],
+    ['LUMIVAR_PAGE_LOCATION', 'precise', '"coarse" (approximate location) or "fine"'],
   ])('%s = %j is refused with a message naming it and its form', (name, value, form) => {
     // A sender id or project id that breaks its form may break the settings built on it too.
     const { settings, origins } = readSettings({ ...good, [name]: value });

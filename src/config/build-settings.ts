@@ -36,7 +36,17 @@ export type BuildSettings = {
   versionName: string;
   /** The version Play orders uploads by (Android's versionCode); raised for every upload. */
   versionCode: number;
+  /**
+   * Whether trusted pages may ask for the phone's location, and how exactly:
+   * '' (off: no location permission in the manifest), 'coarse' or 'fine'.
+   * Declaring location changes the store listing, so it is off by default.
+   */
+  pageLocation: PageLocation;
 };
+
+/** The values of LUMIVAR_PAGE_LOCATION; '' is off. */
+export const PAGE_LOCATIONS = ['', 'coarse', 'fine'] as const;
+export type PageLocation = (typeof PAGE_LOCATIONS)[number];
 
 /** Placeholders of the right form; real values come from the environment at build time. */
 export const PLACEHOLDER_SETTINGS: BuildSettings = {
@@ -52,6 +62,7 @@ export const PLACEHOLDER_SETTINGS: BuildSettings = {
   },
   versionName: '1.0.0',
   versionCode: 1,
+  pageLocation: '',
 };
 
 /** Environment variables that override each setting at build time. */
@@ -66,6 +77,7 @@ export const SETTING_ENV = {
   storageBucket: 'LUMIVAR_FIREBASE_STORAGE_BUCKET',
   versionName: 'LUMIVAR_VERSION_NAME',
   versionCode: 'LUMIVAR_VERSION_CODE',
+  pageLocation: 'LUMIVAR_PAGE_LOCATION',
 } as const;
 
 export type SettingVariable = (typeof SETTING_ENV)[keyof typeof SETTING_ENV];
@@ -93,6 +105,7 @@ export function settingTexts(s: BuildSettings): Record<SettingVariable, string> 
     [SETTING_ENV.storageBucket]: s.firebase.storageBucket,
     [SETTING_ENV.versionName]: s.versionName,
     [SETTING_ENV.versionCode]: String(s.versionCode),
+    [SETTING_ENV.pageLocation]: s.pageLocation,
   } as Record<SettingVariable, string>;
 }
 
@@ -130,6 +143,8 @@ export function readSettings(env: Env): ReadSettings {
       },
       versionName: text(SETTING_ENV.versionName),
       versionCode: /^\d+$/.test(code) ? Number(code) : NaN,
+      // Checked by validateSettings like the other forms.
+      pageLocation: text(SETTING_ENV.pageLocation) as PageLocation,
     },
   };
 }
@@ -276,6 +291,11 @@ export function validateSettings(
         !(options.origins?.[SETTING_ENV.versionCode].text ?? '').startsWith('0'),
     ),
     `a whole number from 1 to ${MAX_VERSION_CODE} without leading zeros, higher than that of the last upload, e.g. "42"`,
+  );
+  check(
+    SETTING_ENV.pageLocation,
+    unless(PAGE_LOCATIONS.includes(s.pageLocation)),
+    '"coarse" (approximate location) or "fine" (precise location), or unset for none',
   );
   return problems;
 }

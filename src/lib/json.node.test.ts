@@ -1,4 +1,10 @@
-import { HERMES_JSON_MAX_DEPTH, hermesJson, withHermesJson } from '../../emulated-android/hermes-json';
+import {
+  HERMES_JSON_MAX_DEPTH,
+  HERMES_JSON_PARSE_OVERFLOW,
+  HERMES_JSON_STRINGIFY_OVERFLOW,
+  hermesJson,
+  withHermesJson,
+} from '../../emulated-android/hermes-json';
 import { parseJson, parseJsonIteratively, stringifyJson, stringifyJsonIteratively } from './json';
 
 // Texts JSON.parse reads, each rendered back as JSON.stringify renders it.
@@ -134,7 +140,7 @@ describe("Hermes's depth limits as emulated", () => {
     ['an empty array', nestedArrays],
   ])('JSON.parse reads %s 511 levels deep and refuses one more', (_, nested) => {
     expect(hermes.parse(nested(deepest))).toEqual(JSON.parse(nested(deepest)));
-    expect(() => hermes.parse(nested(deepest + 1))).toThrow(RangeError);
+    expect(() => hermes.parse(nested(deepest + 1))).toThrow(new RangeError(HERMES_JSON_PARSE_OVERFLOW));
   });
 
   it('JSON.parse counts no brackets inside strings', () => {
@@ -144,7 +150,9 @@ describe("Hermes's depth limits as emulated", () => {
 
   it('JSON.stringify renders 511 nested containers and refuses the 512th', () => {
     expect(hermes.stringify(JSON.parse(nestedArrays(deepest)))).toBe(nestedArrays(deepest));
-    expect(() => hermes.stringify(JSON.parse(nestedArrays(deepest + 1)))).toThrow(RangeError);
-    expect(() => hermes.stringify(JSON.parse(nestedObjects(deepest + 1)))).toThrow(RangeError);
+    for (const nested of [nestedArrays, nestedObjects])
+      expect(() => hermes.stringify(JSON.parse(nested(deepest + 1)))).toThrow(
+        new RangeError(HERMES_JSON_STRINGIFY_OVERFLOW),
+      );
   });
 });

@@ -1,10 +1,4 @@
-// Nothing is parsed before the first page load, so the parser is evaluated
-// with its first use, not at start, and kept from then on.
-let fastUriModule: typeof import('fast-uri') | undefined;
-function fastUri(): typeof import('fast-uri') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (fastUriModule ??= require('fast-uri') as typeof import('fast-uri'));
-}
+import { parse, serialize } from 'fast-uri';
 
 /**
  * Parses `text` as a URI reference (RFC 3986, any scheme) and gives its
@@ -26,7 +20,6 @@ export function parseUri(text: string): string {
 let lastParsed = { text: '', uri: '' };
 
 function parseUriText(text: string): string {
-  const { parse, serialize } = fastUri();
   // A "%" that starts no escape is a character like any other that may not
   // stand in a URI, so it is encoded rather than refused.
   const parts = parse(text.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));

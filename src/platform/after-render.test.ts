@@ -1,5 +1,8 @@
-// The native packages that the web view's first request does not need are
-// evaluated after the render that makes the device's clients, not with it.
+// What the web view's first request does not need waits for the render that
+// makes the device's clients: the push client is made, the orientation lock
+// asked and Linking and AppState evaluated after it, not with it. (When the
+// packages themselves are evaluated is Metro's inline requires' matter, which
+// Jest does not apply: e2e/host-start.test.ts.)
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
 import { installAppStateModule } from '../../emulated-android/app-state-module';
@@ -16,20 +19,28 @@ jest.mock('firebase/app', () => ({}));
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/AppState/AppState');
 
-// Each package notes its first evaluation (a factory runs with the first require).
+// What has happened: React Native's modules note their first evaluation (a
+// factory runs with the first require), the others their first native work.
 const mockEvaluated: string[] = [];
 jest.mock('@react-native-firebase/messaging', () => {
-  mockEvaluated.push('@react-native-firebase/messaging');
-  return jest.requireActual('@react-native-firebase/messaging');
+  const actual = jest.requireActual('@react-native-firebase/messaging');
+  return {
+    ...actual,
+    getMessaging: (...args: unknown[]) => {
+      mockEvaluated.push('push client made');
+      return actual.getMessaging(...args);
+    },
+  };
 });
-jest.mock('@preeternal/react-native-cookie-manager', () => {
-  mockEvaluated.push('@preeternal/react-native-cookie-manager');
-  return jest.requireActual('@preeternal/react-native-cookie-manager');
-});
-jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => {
-  mockEvaluated.push('expo-screen-orientation');
-  return { __esModule: true, default: { lockAsync: jest.fn(() => Promise.resolve()) } };
-});
+jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
+  __esModule: true,
+  default: {
+    lockAsync: () => {
+      mockEvaluated.push('orientation lock asked');
+      return Promise.resolve();
+    },
+  },
+}));
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   mockEvaluated.push('Linking');
   return jest.requireActual('react-native/Libraries/Linking/Linking');
@@ -45,7 +56,7 @@ const lifecycle = new ReactLifecycle();
 installIntentModule({ handlers: {}, queriedSchemes: [] }, lifecycle);
 installAppStateModule(lifecycle);
 
-it('evaluates messaging, links, app state and the orientation lock after the render, the cookie store with its first use', async () => {
+it('makes the push client, asks for the orientation lock and evaluates Linking and AppState after the render', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createNativePlatform } = require('./index') as typeof import('./index');
   const { requestPortrait } = require('./orientation') as typeof import('./orientation');
@@ -66,8 +77,6 @@ it('evaluates messaging, links, app state and the orientation lock after the ren
   // Right after the render: before any task of the native side.
   await afterRender();
   expect(mockEvaluated.sort()).toEqual(
-    ['@react-native-firebase/messaging', 'AppState', 'Linking', 'expo-screen-orientation'].sort(),
+    ['push client made', 'AppState', 'Linking', 'orientation lock asked'].sort(),
   );
-  await platform.cookies.getCookieHeader('https://www.example.com');
-  expect(mockEvaluated).toContain('@preeternal/react-native-cookie-manager');
 });

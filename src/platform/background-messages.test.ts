@@ -12,6 +12,7 @@ import {
   installMessagingModule,
   remoteMessageToWritableMap,
 } from '../../emulated-android/native-rnfb-turbo-messaging';
+import { nativeSideSettled } from '../../emulated-android/message-queue-thread';
 import { ReactLifecycle } from '../../emulated-android/react-lifecycle';
 import type * as BackgroundMessages from './background-messages';
 import type * as Push from './push';
@@ -31,7 +32,7 @@ const { registerBackgroundMessageTask, BACKGROUND_MESSAGE_TASK } =
 const { nativePushClient } = require('./push') as typeof Push;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = nativeSideSettled;
 const start = () =>
   tasks.startTask({
     taskKey: HEADLESS_TASK_KEY,

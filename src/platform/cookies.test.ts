@@ -1,15 +1,22 @@
 import { CookieManager } from '../../emulated-android/cookie-manager';
-import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
+import {
+  CookieManagerFaults,
+  installCookieManagerModule,
+} from '../../emulated-android/cookie-manager-module';
 import type * as Cookies from './cookies';
 
 const SITE = 'https://www.example.com';
 
 // The library looks its native module up when it loads.
-const store = installCookieManagerModule(new CookieManager());
+const faults = new CookieManagerFaults();
+const store = installCookieManagerModule(new CookieManager(), faults);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { nativeCookieStore } = require('./cookies') as typeof Cookies;
 
-beforeEach(() => store.removeAllCookies());
+beforeEach(() => {
+  store.removeAllCookies();
+  Object.assign(faults, new CookieManagerFaults());
+});
 
 describe('the Cookie header', () => {
   it.each([
@@ -60,5 +67,30 @@ describe('flush', () => {
   it('writes the store to disk', async () => {
     await expect(nativeCookieStore.flush()).resolves.toBeUndefined();
     expect(store.flushes).toBe(1);
+  });
+
+  it('holds the module while it writes: a lookup asked meanwhile answers after it', async () => {
+    faults.flushMs = 50;
+    const order: string[] = [];
+    const flushed = nativeCookieStore.flush().then(() => order.push('flushed'));
+    const looked = nativeCookieStore.getCookieHeader(SITE).then(() => order.push('looked up'));
+    await Promise.all([flushed, looked]);
+    expect(order).toEqual(['flushed', 'looked up']);
+  });
+});
+
+describe('without a WebView provider (the system updating or missing its WebView)', () => {
+  it.each([
+    ['the lookup', () => nativeCookieStore.getCookieHeader(SITE)],
+    ['the flush', () => nativeCookieStore.flush()],
+  ])("%s fails with the module's storage_error", async (_, call) => {
+    store.setCookie(`${SITE}/`, 'sid=1');
+    faults.providerMissing = true;
+    await expect(call()).rejects.toMatchObject({
+      code: 'storage_error',
+      message: expect.stringMatching(/MissingWebViewPackageException: Failed to load WebView provider/),
+    });
+    faults.providerMissing = false;
+    await expect(nativeCookieStore.getCookieHeader(SITE)).resolves.toBe('sid=1');
   });
 });

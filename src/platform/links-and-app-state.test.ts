@@ -23,11 +23,11 @@ function modules() {
   const appState = (
     require('../../emulated-android/app-state-module') as typeof AppStateModule
   ).installAppStateModule(lifecycle);
-  const { nativeLinks } = require('./links') as typeof Links;
+  const { nativeLinks, listenForLinks } = require('./links') as typeof Links;
   const { onAppBackground } = require('./app-state') as typeof AppState;
   // React Native's AppState, which makes the native module when first read.
   const reactNativeAppState = () => (require('react-native') as typeof import('react-native')).AppState;
-  return { lifecycle, intents, appState, nativeLinks, onAppBackground, reactNativeAppState };
+  return { lifecycle, intents, appState, nativeLinks, listenForLinks, onAppBackground, reactNativeAppState };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -105,8 +105,9 @@ describe('the app state', () => {
     expect(changes).toEqual(['active']);
   });
 
-  it('keeps the links that come before the page listens, in order, and hands them over once', () => {
-    const { intents, nativeLinks } = modules();
+  it('keeps the links that come once main listens and before the page does, in order, and hands them over once', () => {
+    const { intents, nativeLinks, listenForLinks } = modules();
+    listenForLinks();
     intents.startActivity(launcherIntent);
     intents.onNewIntent(viewIntent('https://www.example.com/early-1'));
     intents.onNewIntent(viewIntent('https://www.example.com/early-2'));

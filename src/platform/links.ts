@@ -8,17 +8,24 @@ import { afterRender } from './after-render';
 
 // A 'url' event that nobody listens to is lost (the activity's intent stays
 // the launching one), and the page listens only once it runs: one that comes
-// in the first frames of a start would be gone. So one listener is attached
-// as the bundle loads and keeps what arrives until the page takes it.
+// in the first frames of a start would be gone. So main starts listening as
+// the bundle starts, and what arrives is kept until the page takes it.
 // On Android, Linking's 'url' listener is a device-event listener and nothing
 // more (its emitter has no native module to tell), so it is attached on the
 // device events directly: Linking and its native modules wait for first use.
 const early: string[] = [];
 const listeners: ((url: string) => void)[] = [];
-DeviceEventEmitter.addListener('url', ({ url }: { url: string }) => {
-  if (listeners.length === 0) early.push(url);
-  else listeners.forEach((listener) => listener(url));
-});
+let listening = false;
+
+/** Keeps every link from now on until the page listens; main calls it at start. */
+export function listenForLinks(): void {
+  if (listening) return;
+  listening = true;
+  DeviceEventEmitter.addListener('url', ({ url }: { url: string }) => {
+    if (listeners.length === 0) early.push(url);
+    else listeners.forEach((listener) => listener(url));
+  });
+}
 
 export const nativeLinks: LinkSource = {
   async getInitialUrl() {
@@ -27,6 +34,7 @@ export const nativeLinks: LinkSource = {
     return (await Linking.getInitialURL()) ?? null;
   },
   onUrl(listener) {
+    listenForLinks();
     listeners.push(listener);
     early.splice(0).forEach((url) => listener(url));
     return () => {

@@ -3,6 +3,7 @@
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import type * as FirebaseApp from '../../emulated-android/native-rnfb-turbo-app';
 import type * as Messaging from '../../emulated-android/native-rnfb-turbo-messaging';
+import { setNativeLatency } from '../../emulated-android/turbo-modules';
 import { resetModulesKeepingTurboModules } from '../../test-support/fresh-modules';
 
 // Only the web fallback that the messaging package also reaches loads it; see push.test.ts.
@@ -38,15 +39,23 @@ it('hands each rotated token to the listener', async () => {
   expect(tokens).toEqual(['rotated-1', 'rotated-2']);
 });
 
-it('keeps a token given before anyone listens, if the listener comes with the client', async () => {
-  const { newToken, nativePushClient, tick } = device();
-  newToken('first-install');
-  await tick();
-  const tokens: (string | null)[] = [];
-  nativePushClient().onTokenRefresh((token) => tokens.push(token));
-  await tick();
-  expect(tokens).toEqual(['first-install']);
-});
+// A slow phone: each of messaging's and the app module's calls holds the native
+// modules thread this long (a call the client awaits before its listeners are
+// attached lets the queued token through to nobody).
+it.each([0, 5])(
+  'keeps a token given before anyone listens, if the listener comes with the client (%i ms a native call)',
+  async (latency) => {
+    const { newToken, nativePushClient, tick } = device();
+    setNativeLatency('NativeRNFBTurboMessaging.*', latency);
+    setNativeLatency('NativeRNFBTurboApp.*', latency);
+    newToken('first-install');
+    await tick();
+    const tokens: (string | null)[] = [];
+    nativePushClient().onTokenRefresh((token) => tokens.push(token));
+    await tick();
+    expect(tokens).toEqual(['first-install']);
+  },
+);
 
 // Making the client subscribes nothing: the library's client (whose making
 // subscribes the native side, which then delivers the queued token at once)

@@ -8,6 +8,7 @@ import {
 import { installMessagingModule } from '../../emulated-android/native-rnfb-turbo-messaging';
 import { installPermissionsModule } from '../../emulated-android/permissions-module';
 import { launcherIntent } from '../../emulated-android/intent-module';
+import { nativeSideSettled } from '../../emulated-android/message-queue-thread';
 import { ReactLifecycle } from '../../emulated-android/react-lifecycle';
 import { installAppStateModule } from '../../emulated-android/app-state-module';
 import type { PushMessage } from '../pages/home/platform';
@@ -41,7 +42,7 @@ const { nativePushClient } = require('./push') as typeof import('./push');
 
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = nativeSideSettled;
 
 describe('the push client on React Native Firebase messaging', () => {
   const client = nativePushClient();

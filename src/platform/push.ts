@@ -2,15 +2,25 @@
 // React Native Firebase Messaging is evaluated after the render that creates
 // the web view (the first request needs none of it); every call and listener
 // waits for it, in the order it was made.
-import type * as MessagingApi from '@react-native-firebase/messaging';
+import { getApp } from '@react-native-firebase/app/dist/module/internal/registry/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from '../pages/home/platform';
 import { loadAfterRender, subscribeWhenReady } from './after-render';
 import { ignoreBackgroundMessage } from './background-messages';
 
-type RemoteMessage = Parameters<Parameters<typeof MessagingApi.onMessage>[1]>[0];
-type Loaded = { api: typeof MessagingApi; messaging: ReturnType<typeof MessagingApi.getMessaging> };
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+type Messaging = ReturnType<typeof getMessaging>;
 
 function toPushMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
@@ -39,55 +49,52 @@ function firstRouting(remote: RemoteMessage): boolean {
   return true;
 }
 
-function loadMessaging(): Loaded {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { getApp } =
-    require('@react-native-firebase/app/dist/module/internal/registry/app') as typeof import('@react-native-firebase/app/dist/module/internal/registry/app');
-  const api = require('@react-native-firebase/messaging') as typeof MessagingApi;
-  /* eslint-enable @typescript-eslint/no-require-imports */
+// Named imports only: inline requires evaluate the library here, with the
+// first use (a namespace import would evaluate it with this module).
+function loadMessaging(): Messaging {
   // Making the client subscribes its native events: a listener must follow
   // in the same task, or a token queued natively is delivered to nobody.
-  const messaging = api.getMessaging(getApp());
+  const messaging = getMessaging(getApp());
   // Making the client registered the library's own background task in place
   // of the app's; without a handler it would warn for every background message.
-  api.setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
-  return { api, messaging };
+  setBackgroundMessageHandler(messaging, ignoreBackgroundMessage);
+  return messaging;
 }
 
 /** The push client of the default Firebase project (which main() has checked). */
 export function nativePushClient(): PushClient {
   const loaded = loadAfterRender(loadMessaging);
   // A listener is attached in the microtask after the client is made.
-  const listen = (attach: (loaded: Loaded) => () => void) => subscribeWhenReady(loaded(), attach);
+  const listen = (attach: (messaging: Messaging) => () => void) => subscribeWhenReady(loaded(), attach);
   return {
     async requestPermission() {
-      const { api, messaging } = await loaded();
+      const messaging = await loaded();
       // The library's request answers "authorized" on Android without asking
       // anyone; from Android 13 the dialog comes with the runtime permission
       // (which the manifest must declare, or the request is refused unseen).
       if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
         return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       }
-      return api.requestPermission(messaging);
+      return requestPermission(messaging);
     },
     async getToken() {
-      const { api, messaging } = await loaded();
-      const token = await api.getToken(messaging);
+      // Awaited first: a call's function (here the library's, inlined) is
+      // evaluated before its arguments.
+      const messaging = await loaded();
+      const token = await getToken(messaging);
       return token === '' ? null : token;
     },
     async getInitialMessage() {
-      const { api, messaging } = await loaded();
-      const message = await api.getInitialNotification(messaging);
+      const messaging = await loaded();
+      const message = await getInitialNotification(messaging);
       return message && firstRouting(message) ? toPushMessage(message) : null;
     },
     onMessage(listener) {
-      return listen(({ api, messaging }) =>
-        api.onMessage(messaging, (message) => listener(toPushMessage(message))),
-      );
+      return listen((messaging) => onMessage(messaging, (message) => listener(toPushMessage(message))));
     },
     onMessageOpenedApp(listener) {
-      return listen(({ api, messaging }) =>
-        api.onNotificationOpenedApp(messaging, (message) => {
+      return listen((messaging) =>
+        onNotificationOpenedApp(messaging, (message) => {
           firstRouting(message);
           listener(toPushMessage(message));
         }),
@@ -95,8 +102,8 @@ export function nativePushClient(): PushClient {
     },
     onTokenRefresh(listener) {
       // "messaging_token_refresh": the native side keeps it until a listener exists.
-      return listen(({ api, messaging }) =>
-        api.onTokenRefresh(messaging, (token) => listener(token === '' ? null : token)),
+      return listen((messaging) =>
+        onTokenRefresh(messaging, (token) => listener(token === '' ? null : token)),
       );
     },
   };

@@ -39,7 +39,7 @@ async function startOnDevice() {
   const navigate = async (url: string) => {
     let taken = false;
     await act(async () => {
-      taken = view.pageNavigates(url);
+      taken = await view.pageNavigates(url);
       if (!taken) view.respond();
     });
     await sync();
@@ -236,7 +236,7 @@ describe('navigations on the device web view', () => {
     view.jsAnswersLate = true;
     let result: boolean | undefined;
     await act(async () => {
-      result = view.pageNavigates(target);
+      result = await view.pageNavigates(target);
       // Decided before JS has heard of it.
       expect(module.lockAnswers).toHaveLength(answered);
       if (view.loading) view.respond();
@@ -265,6 +265,29 @@ describe('navigations on the device web view', () => {
     } else {
       expect(fake.cookieLookups).toHaveLength(lookups + 1);
     }
+  });
+
+  // FabricEventDispatcher sends a page's start to JS at the next frame; the
+  // page's first script may navigate before that, and that request goes at once.
+  it('judges a new page’s first navigation by that page, before JS has heard the page start', async () => {
+    const { fake, view } = await startOnDevice();
+    const other = 'https://elsewhere.example.net/';
+    let firstScriptTaken: Promise<boolean> | undefined;
+    await act(async () => {
+      await expect(view.pageNavigates(other)).resolves.toBe(false);
+      await view.respond({ kind: 'ok' }, () => (firstScriptTaken = view.pageNavigates('tel:+9')));
+      await settle();
+    });
+    await expect(firstScriptTaken).resolves.toBe(true);
+    const names = view.sentPayloads.map((sent) => `${sent.name} ${String(sent.nativeEvent.url)}`);
+    expect(names.slice(names.indexOf(`onLoadingStart ${other}`))).toEqual([
+      `onLoadingStart ${other}`,
+      'onShouldStartLoadWithRequest tel:+9',
+      'onLoadingFinish tel:+9',
+      `onLoadingFinish ${other}`,
+    ]);
+    expect(fake.launched).toEqual([]);
+    expect(appLog(fake)).toContain(`Refused navigation to tel:+9 from ${other}`);
   });
 
   it('judges by the page the web view says is navigating, and refuses other schemes when it does not say', async () => {

@@ -75,6 +75,9 @@ describe('creating the web view', () => {
     ]);
     expect(web.view.wrapperBackgroundColor).toBe('transparent');
     expect(web.view.messagingEnabled).toBe(true);
+    // The web view's defaults pages rely on: location (the patched library decides who gets it), fullscreen video.
+    expect(web.view.settings.geolocationEnabled).toBe(true);
+    expect(web.view.allowsFullscreenVideo).toBe(true);
 
     await web.respond();
     expect(web.loadStops).toEqual([SITE]);

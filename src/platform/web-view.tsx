@@ -7,14 +7,21 @@ import {
   useRef,
   useState,
   type ComponentRef,
+  type Dispatch,
   type ReactElement,
+  type RefObject,
+  type SetStateAction,
 } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import RNCWebViewNativeComponent, { webViewCommands as Commands } from './rnc-web-view-native';
 
-import { createBridgeEndpoint, pageBridgeScript } from '../bridge/native-bridge';
+import { createBridgeEndpoint, pageBridgeScript, type BridgeEndpoint } from '../bridge/native-bridge';
 import type {
   CreateWebView,
   DebugLog,
@@ -35,22 +42,79 @@ function AppWebView({ callbacks, log }: Props) {
   // once the first mount's props are all applied, and a user agent changed
   // later, mid-load, would make Android's web view load the first page again.
   const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
-  const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
-  const bridgeScript = useMemo(() => pageBridgeScript(callbacks.bridgeOrigins), [callbacks.bridgeOrigins]);
-  // Navigations answered "don't load": the web view aborts each and then
-  // reports a finish for its URL, which is no page load.
-  const notLoaded = useRef(new Map<string, number>());
-  // The top frame's page as JS last heard it start, for the bridge's handlers.
-  const topPage = useRef<string | null>(null);
-  // The initial request only: later loads go through the controller, so the
-  // source never changes and re-renders never reload. A new native view
-  // (after its renderer died) starts from the page it is to show.
-  const [instance, setInstance] = useState(() => ({
-    key: 0,
-    source: { uri: callbacks.initialUrlRequest.url },
-  }));
+  const bridge = usePageBridge(log, callbacks.bridgeOrigins, webViewRef);
+  const controller = useController(bridge.endpoint, setSettings, nativeRef, webViewRef);
+  const onCreated = useCallback(() => callbacks.onWebViewCreated(controller), [callbacks, controller]);
+  const nativeComponent = useNativeComponent(nativeRef, onCreated);
+  const renderer = useRendererRecovery(callbacks, nativeRef);
+  const loads = usePageLoads(callbacks, controller);
 
-  const controller = useMemo<WebViewController>(
+  return (
+    <WebView
+      key={renderer.instance.key}
+      ref={webViewRef}
+      source={renderer.instance.source}
+      nativeConfig={{ component: nativeComponent as never }}
+      userAgent={settings.userAgent}
+      mixedContentMode={settings.mixedContentMode}
+      style={settings.transparentBackground ? styles.transparent : styles.opaque}
+      // The page bridge: before content where the view manages it, and after every load.
+      injectedJavaScriptBeforeContentLoaded={bridge.script}
+      injectedJavaScript={bridge.script}
+      onMessage={bridge.onMessage}
+      onLoadStart={bridge.onLoadStart}
+      // Every navigation is the app's to decide, other schemes included (left
+      // to the default list, react-native-webview hands them to Linking
+      // itself). Android blocks on the answer, so it is given synchronously.
+      originWhitelist={ANY_URL}
+      onShouldStartLoadWithRequest={loads.onShouldStartLoadWithRequest}
+      // A failed load shows the system web view's own error page, not an overlay.
+      renderError={renderNoError}
+      onLoad={loads.onLoad}
+      // Handled: the library warns on the console when nobody takes it.
+      onError={ignoreLoadError}
+      onRenderProcessGone={renderer.onRenderProcessGone}
+      setSupportMultipleWindows={false}
+      domStorageEnabled
+      thirdPartyCookiesEnabled
+      // The web view's own defaults, which pages rely on. Whether a page gets
+      // the location is the patched library's decision (listed origins only).
+      geolocationEnabled
+      allowsFullscreenVideo
+    />
+  );
+}
+
+/**
+ * The app side of the page bridge: its handlers, the page helper to inject,
+ * and each page message answered, with the top frame's page as JS last heard
+ * it start.
+ */
+function usePageBridge(log: DebugLog, origins: readonly string[], webViewRef: RefObject<WebView | null>) {
+  const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
+  const script = useMemo(() => pageBridgeScript(origins), [origins]);
+  const topPage = useRef<string | null>(null);
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url, topPage.current);
+      if (answer !== null) webViewRef.current?.postMessage(answer);
+    },
+    [endpoint, webViewRef],
+  );
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    topPage.current = event.nativeEvent.url ?? null;
+  }, []);
+  return { endpoint, script, onMessage, onLoadStart };
+}
+
+/** The controller the platform hands out: it acts on whichever native view is mounted. */
+function useController(
+  endpoint: BridgeEndpoint,
+  setSettings: Dispatch<SetStateAction<WebViewSettings>>,
+  nativeRef: RefObject<NativeHandle | null>,
+  webViewRef: RefObject<WebView | null>,
+): WebViewController {
+  return useMemo<WebViewController>(
     () => ({
       // The same values keep the same props, so nothing reaches the view.
       setSettings: async (next) => setSettings((current) => (sameSettings(current, next) ? current : next)),
@@ -67,48 +131,50 @@ function AppWebView({ callbacks, log }: Props) {
         webViewRef.current?.goBack();
       },
     }),
-    [endpoint],
+    [endpoint, setSettings, nativeRef, webViewRef],
   );
+}
 
-  // The native view as it is created: that is when the platform reports the
-  // web view created, once per native view.
-  const onNativeRef = useCallback(
-    (native: NativeHandle | null) => {
+/**
+ * The library's native component with a ref of the app's: the native view as
+ * it is created is when the platform reports the web view created, once per
+ * native view.
+ */
+function useNativeComponent(nativeRef: RefObject<NativeHandle | null>, onCreated: () => void) {
+  return useMemo(() => {
+    const onNativeRef = (native: NativeHandle | null) => {
       if (native === null || native === nativeRef.current) return;
       nativeRef.current = native;
-      callbacks.onWebViewCreated(controller);
-    },
-    [callbacks, controller],
-  );
+      onCreated();
+    };
+    return forwardRef<NativeHandle, NativeProps>(function NativeWithHandle(props, ref) {
+      return (
+        <RNCWebViewNativeComponent
+          {...props}
+          ref={(native) => {
+            onNativeRef(native);
+            if (typeof ref === 'function') ref(native);
+            else if (ref) ref.current = native;
+          }}
+        />
+      );
+    });
+  }, [nativeRef, onCreated]);
+}
 
-  const nativeComponent = useMemo(
-    () =>
-      forwardRef<NativeHandle, NativeProps>(function NativeWithHandle(props, ref) {
-        return (
-          <RNCWebViewNativeComponent
-            {...props}
-            ref={(native) => {
-              onNativeRef(native);
-              if (typeof ref === 'function') ref(native);
-              else if (ref) ref.current = native;
-            }}
-          />
-        );
-      }),
-    [onNativeRef],
-  );
-
-  const onMessage = useCallback(
-    (event: WebViewMessageEvent) => {
-      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url, topPage.current);
-      if (answer !== null) webViewRef.current?.postMessage(answer);
-    },
-    [endpoint],
-  );
-
-  // A dead renderer's view cannot be used again: it is replaced by a new
-  // native view, which the platform reports created as any other; the page's
-  // handlers and the settings stay with this component.
+/**
+ * The native view and the page it starts from. The initial request only:
+ * later loads go through the controller, so the source never changes and
+ * re-renders never reload. A dead renderer's view cannot be used again: it
+ * is replaced by a new native view (keyed anew), which starts from the page
+ * it is to show and which the platform reports created as any other; the
+ * page's handlers and the settings stay with the component.
+ */
+function useRendererRecovery(callbacks: WebViewCallbacks, nativeRef: RefObject<NativeHandle | null>) {
+  const [instance, setInstance] = useState(() => ({
+    key: 0,
+    source: { uri: callbacks.initialUrlRequest.url },
+  }));
   const onRenderProcessGone = useCallback(
     (event: WebViewRenderProcessGoneEvent) => {
       nativeRef.current = null;
@@ -117,55 +183,32 @@ function AppWebView({ callbacks, log }: Props) {
       const next = callbacks.onRenderProcessGone(url ?? null, didCrash);
       if (next !== null) setInstance(({ key }) => ({ key: key + 1, source: { uri: next } }));
     },
-    [callbacks],
+    [callbacks, nativeRef],
   );
+  return { instance, onRenderProcessGone };
+}
 
-  return (
-    <WebView
-      key={instance.key}
-      ref={webViewRef}
-      source={instance.source}
-      nativeConfig={{ component: nativeComponent as never }}
-      userAgent={settings.userAgent}
-      mixedContentMode={settings.mixedContentMode}
-      style={settings.transparentBackground ? styles.transparent : styles.opaque}
-      // The page bridge: before content where the view manages it, and after every load.
-      injectedJavaScriptBeforeContentLoaded={bridgeScript}
-      injectedJavaScript={bridgeScript}
-      onMessage={onMessage}
-      onLoadStart={(event) => {
-        topPage.current = event.nativeEvent.url ?? null;
-      }}
-      // Every navigation is the app's to decide, other schemes included (left
-      // to the default list, react-native-webview hands them to Linking
-      // itself). Android blocks on the answer, so it is given synchronously.
-      originWhitelist={ANY_URL}
-      // Judged by the page that is navigating, as the native side knows it at
-      // the request (the app's patch of react-native-webview adds it):
-      // onLoadStart reaches JS only after the new page's first scripts ran.
-      onShouldStartLoadWithRequest={(request) => {
-        const load = callbacks.onShouldStartLoad(request.url, navigatingPage(request));
-        if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
-        return load;
-      }}
-      // A failed load shows the system web view's own error page, not an overlay.
-      renderError={renderNoError}
-      // One load stop per main-frame load: the library's Android client sends
-      // a finish event for a failed load too (before its error event), and
-      // onLoadEnd would run for both.
-      onLoad={(event) => {
-        const url = event.nativeEvent.url ?? null;
-        if (url !== null && takeOne(notLoaded.current, url)) return;
-        callbacks.onLoadStop(controller, url);
-      }}
-      // Handled: the library warns on the console when nobody takes it.
-      onError={ignoreLoadError}
-      onRenderProcessGone={onRenderProcessGone}
-      setSupportMultipleWindows={false}
-      domStorageEnabled
-      thirdPartyCookiesEnabled
-    />
-  );
+/** Which navigations load, and one load stop per main-frame page load. */
+function usePageLoads(callbacks: WebViewCallbacks, controller: WebViewController) {
+  // Navigations answered "don't load": the web view aborts each and then
+  // reports a finish for its URL, which is no page load.
+  const notLoaded = useRef(new Map<string, number>());
+  // Judged by the page that is navigating, as the native side knows it at
+  // the request (the app's patch of react-native-webview adds it):
+  // onLoadStart reaches JS only after the new page's first scripts ran.
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const load = callbacks.onShouldStartLoad(request.url, navigatingPage(request));
+    if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
+    return load;
+  };
+  // The library's Android client sends a finish event for a failed load too
+  // (before its error event), and onLoadEnd would run for both.
+  const onLoad = (event: WebViewNavigationEvent) => {
+    const url = event.nativeEvent.url ?? null;
+    if (url !== null && takeOne(notLoaded.current, url)) return;
+    callbacks.onLoadStop(controller, url);
+  };
+  return { onShouldStartLoadWithRequest, onLoad };
 }
 
 /** The web view's own URL at the request; null (refuse other schemes) when the event lacks it. */

@@ -4,19 +4,13 @@ import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import type { MD3Theme } from 'react-native-paper';
 
+import { NotificationBanner } from './notification-banner';
 import type { Banner, BannerHost } from './platform';
 
-// The banner is the only thing Paper draws, so Paper, its theme and the
-// banner's Material components are evaluated when the first banner arrives,
-// not at start. Metro keeps them in the one bundle, so the require is
-// synchronous: the first banner shows in the same render that queues it.
-type BannerModule = typeof import('./notification-banner');
-let bannerModule: BannerModule | undefined;
-function loadBanner(): BannerModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  bannerModule ??= require('./notification-banner') as BannerModule;
-  return bannerModule;
-}
+// The banner is the only thing Paper draws: with inline requires, Paper, its
+// theme and the banner's Material components are evaluated when the first
+// banner renders, not at start. The require is synchronous (one bundle), so
+// the first banner shows in the same render that queues it.
 
 type Entry = {
   id: number;
@@ -78,7 +72,6 @@ export function BannerHostProvider({
     return {
       host: {
         show(banner) {
-          loadBanner();
           const id = nextId.current++;
           const entry: Entry = {
             id,
@@ -104,12 +97,11 @@ export function BannerHostProvider({
   }, []);
 
   const head = queue[0];
-  const NotificationBanner = head && loadBanner().NotificationBanner;
   return (
     <BannerHostContext.Provider value={value}>
       <View style={styles.fill}>
         {children}
-        {head && NotificationBanner && (
+        {head && (
           <NotificationBanner
             key={head.id}
             theme={theme?.()}

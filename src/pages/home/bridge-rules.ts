@@ -1,3 +1,57 @@
+// The bridge as the home page uses it: the handlers the site's pages call,
+// who may call them, and which navigations the web view makes itself.
+import type { DebugLog, WebViewController } from './platform';
+
+export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
+export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
+/** A file made in a page, for Downloads (the page helper calls it; page-downloads.ts decides). */
+export const SAVE_DOWNLOAD_HANDLER = 'SaveDownload';
+
+/** The sites whose pages may use the bridge: the site base URL's and the trusted origins. */
+export type BridgeTrust = { siteBaseUrl: string; trustedOrigins: readonly string[] };
+
+/**
+ * Registers the page's handlers. Only the site's own documents and those
+ * of the trusted origins may call the first two: a login report from elsewhere
+ * would send the site's cookies on its say, and a link from elsewhere would
+ * open apps on the user's device. Each call's text argument is logged. A
+ * file to save goes on with the caller's origin and the top page, which its
+ * rules judge. Each handler answers null.
+ */
+export function addPageHandlers(
+  controller: Pick<WebViewController, 'addJavaScriptHandler'>,
+  trust: BridgeTrust,
+  log: DebugLog,
+  on: {
+    loggedIn(): void;
+    openExternalLink(url: string): void;
+    saveDownload(args: unknown[], origin: string, pageUrl: string | null): void;
+  },
+): void {
+  const allowed = (handler: string, origin: string) => {
+    if (isTrustedOrigin(origin, trust.siteBaseUrl, trust.trustedOrigins)) return true;
+    log(`Refused ${handler} call from ${origin}`);
+    return false;
+  };
+  controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
+    if (!allowed(LOGGED_IN_HANDLER, origin)) return null;
+    log(firstTextArgument(args));
+    on.loggedIn();
+    return null;
+  });
+  controller.addJavaScriptHandler(OPEN_EXTERNAL_LINK_HANDLER, (args, origin) => {
+    if (!allowed(OPEN_EXTERNAL_LINK_HANDLER, origin)) return null;
+    const url = firstTextArgument(args);
+    log(url);
+    on.openExternalLink(url);
+    return null;
+  });
+  controller.addJavaScriptHandler(SAVE_DOWNLOAD_HANDLER, (args, origin, pageUrl) => {
+    on.saveDownload(args, origin, pageUrl ?? null);
+    return null;
+  });
+}
+
 /** The first argument of a handler call, which must be text. */
 export function firstTextArgument(args: readonly unknown[]): string {
   const first = args[0];

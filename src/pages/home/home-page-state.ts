@@ -1,5 +1,14 @@
 import { USER_AGENT } from '../../config/build-settings';
-import { bannerMargins, titleAndBody } from './banner';
+import { isSiteLink } from './app-links';
+import {
+  addPageHandlers,
+  LOGGED_IN_HANDLER,
+  navigationDecision,
+  OPEN_EXTERNAL_LINK_HANDLER,
+  SAVE_DOWNLOAD_HANDLER,
+} from './bridge-rules';
+import { openExternalLink, openIntentLink } from './external-links';
+import { readDownloadCall, savePageDownload } from './page-downloads';
 import type {
   BuildContext,
   HomePlatform,
@@ -9,49 +18,11 @@ import type {
   WebViewController,
   WebViewSettings,
 } from './platform';
+import { logForegroundMessage, messageUrl, notificationBanner } from './push-messages';
+import { registrationUrl, Registrations, sendRegistration } from './registration';
+import { RendererRecovery } from './renderer-recovery';
 
-// What runs only once the first page has loaded, or a link, a message or a
-// bridge call has come: evaluated with its first use, not before the web
-// view's first request.
-type Later = typeof import('./registration') &
-  typeof import('./user-agent-client') &
-  typeof import('./app-links') &
-  typeof import('./bridge-rules') &
-  typeof import('./push-format') &
-  typeof import('./intent-links') &
-  typeof import('./page-downloads') &
-  Pick<typeof import('../../lib/uri'), 'parseUri'>;
-let later: Later | undefined;
-function afterStart(): Later {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  later ??= {
-    ...(require('./registration') as typeof import('./registration')),
-    ...(require('./user-agent-client') as typeof import('./user-agent-client')),
-    ...(require('./app-links') as typeof import('./app-links')),
-    ...(require('./bridge-rules') as typeof import('./bridge-rules')),
-    ...(require('./push-format') as typeof import('./push-format')),
-    ...(require('./intent-links') as typeof import('./intent-links')),
-    ...(require('./page-downloads') as typeof import('./page-downloads')),
-    parseUri: (require('../../lib/uri') as typeof import('../../lib/uri')).parseUri,
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return later;
-}
-const isSiteLink: Later['isSiteLink'] = (...args) => afterStart().isSiteLink(...args);
-const firstTextArgument: Later['firstTextArgument'] = (...args) => afterStart().firstTextArgument(...args);
-const isTrustedOrigin: Later['isTrustedOrigin'] = (...args) => afterStart().isTrustedOrigin(...args);
-const navigationDecision: Later['navigationDecision'] = (...args) => afterStart().navigationDecision(...args);
-const renderDataMap: Later['renderDataMap'] = (...args) => afterStart().renderDataMap(...args);
-const isIntentLink: Later['isIntentLink'] = (...args) => afterStart().isIntentLink(...args);
-const readIntentLink: Later['readIntentLink'] = (...args) => afterStart().readIntentLink(...args);
-
-export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
-export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
-/** A file made in a page, to be saved to Downloads (page-downloads.ts). */
-export const SAVE_DOWNLOAD_HANDLER = 'SaveDownload';
-const FCM_LOG_NAME = 'FCM MESSAGE';
-
-const isWebPage = (url: string | null): url is string => url !== null && /^https?:\/\//i.test(url);
+export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER };
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -63,8 +34,10 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
 /**
  * All data of a run and every operation of the home page. Plain TypeScript:
  * the React page (home-page.tsx) creates one per page and calls `initState`
- * once, `build` on every render and `dispose` when it unmounts; the browser
- * harness drives it directly.
+ * once, `build` on every render and `dispose` when it unmounts; tests drive
+ * it directly. Each area's rules live in the module named for it: the bridge
+ * (bridge-rules.ts), registration, links into the app (app-links.ts) and out
+ * of it (external-links.ts), push messages, renderer recovery.
  */
 export class _HomePageState<View> {
   /** Set each time the platform reports the web view created; unset before. */
@@ -85,13 +58,12 @@ export class _HomePageState<View> {
   /** Whether a page has stopped loading: the spinner shows until then. */
   firstPageLoaded = false;
   private readonly firstPageListeners = new Set<() => void>();
-  /** Renderers ended since the last page load stopped. */
-  private renderersLostBeforeLoad = 0;
+  private readonly rendererRecovery: RendererRecovery;
   /** The last site link or tapped message's url that came before the web view existed. */
   private heldUrl: string | undefined = undefined;
 
   /** The registrations in flight, from the first. */
-  private registrationsInFlight: InstanceType<Later['Registrations']> | undefined;
+  private registrationsInFlight: Registrations | undefined;
 
   constructor(
     private readonly platform: HomePlatform<View>,
@@ -104,6 +76,7 @@ export class _HomePageState<View> {
     private readonly registrationTimeLimitMs?: number,
   ) {
     this.messaging = platform.messaging();
+    this.rendererRecovery = new RendererRecovery(siteBaseUrl);
   }
 
   /** Starts the page's work; waits for none of it. */
@@ -158,7 +131,7 @@ export class _HomePageState<View> {
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => {
-        this.renderersLostBeforeLoad = 0;
+        this.rendererRecovery.pageLoaded();
         this._markFirstPageLoaded();
         this.start(() => this._onLoadStop());
       },
@@ -168,22 +141,10 @@ export class _HomePageState<View> {
     });
   }
 
-  /**
-   * A dead renderer leaves a web view that cannot be used again: a new one
-   * loads the page that was shown (its history is gone with the old view),
-   * or the site base URL when that page was no web page or its renderer died
-   * again before loading. A third death before any page has loaded gets no
-   * new view, so that a page that kills its renderer cannot loop.
-   */
+  /** The renderer ended: gives the URL a new web view loads, or null for none (renderer-recovery.ts). */
   _onRenderProcessGone(shownUrl: string | null, didCrash: boolean): string | null {
-    const attempt = this.renderersLostBeforeLoad++;
-    const next = attempt >= 2 ? null : attempt === 0 && isWebPage(shownUrl) ? shownUrl : this.siteBaseUrl;
-    const cause = didCrash ? 'crashed' : 'was ended by the system';
-    const outcome =
-      next === null
-        ? 'no new web view, it ended again before a page loaded'
-        : `loading ${next} in a new web view`;
-    this.platform.log(`The web view's renderer ${cause} on ${shownUrl ?? 'no page'}; ${outcome}`);
+    const { next, line } = this.rendererRecovery.rendererGone(shownUrl, didCrash);
+    this.platform.log(line);
     return next;
   }
 
@@ -209,43 +170,44 @@ export class _HomePageState<View> {
     this.heldUrl = undefined;
     if (held !== undefined)
       this.platform.addPostFrameCallback(() => this.start(() => controller.loadUrl({ url: held })));
-    controller.addJavaScriptHandler(LOGGED_IN_HANDLER, (args, origin) => {
-      if (!this.isCallerAllowed(LOGGED_IN_HANDLER, origin)) return null;
-      this.platform.log(firstTextArgument(args));
-      this.start(() => this._onLoggedIn());
-      return null;
-    });
-    controller.addJavaScriptHandler(OPEN_EXTERNAL_LINK_HANDLER, (args, origin) => {
-      if (!this.isCallerAllowed(OPEN_EXTERNAL_LINK_HANDLER, origin)) return null;
-      const url = firstTextArgument(args);
-      this.platform.log(url);
-      this.start(() => this._launchInBrowser(url));
-      return null;
-    });
-    controller.addJavaScriptHandler(SAVE_DOWNLOAD_HANDLER, (args, origin, pageUrl) => {
-      const { readDownloadCall, savePageDownload } = afterStart();
-      const call = readDownloadCall(args);
-      const { platform, siteBaseUrl, trustedOrigins } = this;
-      const context = {
-        handler: SAVE_DOWNLOAD_HANDLER,
-        siteBaseUrl,
-        trustedOrigins,
-        downloads: platform.downloads,
-        log: platform.log,
-        toast: (text: string) => platform.toast(text),
-      };
-      this.start(() => savePageDownload(context, call, origin, pageUrl ?? null));
-      return null;
-    });
+    addPageHandlers(
+      controller,
+      { siteBaseUrl: this.siteBaseUrl, trustedOrigins: this.trustedOrigins },
+      this.platform.log,
+      {
+        loggedIn: () => this.start(() => this._onLoggedIn()),
+        openExternalLink: (url) => this.start(() => this._launchInBrowser(url)),
+        saveDownload: (args, origin, pageUrl) => {
+          const call = readDownloadCall(args);
+          this.start(() => savePageDownload(this.downloadContext(), call, origin, pageUrl));
+        },
+      },
+    );
   }
 
-  // Only the site's own documents and those of the trusted origins may use
-  // the bridge: a login report from elsewhere would send the site's cookies on
-  // its say, and a link from elsewhere would open apps on the user's device.
-  private isCallerAllowed(handler: string, origin: string): boolean {
-    if (isTrustedOrigin(origin, this.siteBaseUrl, this.trustedOrigins)) return true;
-    this.platform.log(`Refused ${handler} call from ${origin}`);
-    return false;
+  // What the rules of a page's file to save work with (page-downloads.ts).
+  private downloadContext() {
+    const { platform } = this;
+    return {
+      handler: SAVE_DOWNLOAD_HANDLER,
+      siteBaseUrl: this.siteBaseUrl,
+      trustedOrigins: this.trustedOrigins,
+      downloads: platform.downloads,
+      log: platform.log,
+      toast: (text: string) => platform.toast(text),
+    };
+  }
+
+  // Loads `url` in the web view; one that comes before the web view exists
+  // is held, and loaded once it is created.
+  private loadOrHold(url: string, what: string): void {
+    const controller = this._webViewController;
+    if (controller === undefined) {
+      this.platform.log(`No web view yet for ${what}: held until it is created`);
+      this.heldUrl = url;
+      return;
+    }
+    this.start(() => controller.loadUrl({ url }));
   }
 
   /**
@@ -308,92 +270,32 @@ export class _HomePageState<View> {
     const token = given === undefined ? await this.messaging.getToken() : given;
     this.fcmToken = token;
     this.platform.log(`fcmToken@@ ${token ?? 'null'}`);
-    const url = afterStart().registrationUrl(this.siteBaseUrl, this.fcmToken);
+    const url = registrationUrl(this.siteBaseUrl, this.fcmToken);
     this.start(() => this.makeHttpRequest(url));
   }
 
-  /**
-   * Sends one registration with the site's cookies and logs the site's
-   * answer; a failure is logged and reported here, and ends only this one.
-   */
+  /** Sends one registration with the site's cookies and logs the site's answer (registration.ts). */
   async makeHttpRequest(url: string): Promise<void> {
-    const {
-      UserAgentClient,
-      Registrations,
-      parseUri,
-      decodeJsonObject,
-      renderJsonObject,
-      sendableCookieHeader,
-    } = afterStart();
     this.registrationsInFlight ??= new Registrations(this.registrationTimeLimitMs);
-    const registrations = this.registrationsInFlight;
-    const client = new UserAgentClient(USER_AGENT, this.platform.createHttpClient());
-    const uri = parseUri(url);
-    const cookie = sendableCookieHeader(this.cookieHeader ?? '');
-    if (cookie.encoded.length > 0) {
-      this.platform.log(
-        `Cookies sent percent-encoded, as HTTP cannot carry them: ${cookie.encoded.join(', ')}`,
-      );
-    }
-    const headers = { Cookie: cookie.value };
-    try {
-      const { status, contentType, body } = await registrations.run(async (signal) => {
-        const response = await client.get(uri, headers, signal);
-        return {
-          status: response.status,
-          contentType: response.header('content-type'),
-          body: await response.bytes(),
-        };
-      });
-      const answer = decodeJsonObject(body, contentType);
-      this.platform.log(`responce@@ ${status} -- ${renderJsonObject(answer)}`);
-    } catch (error) {
-      this.platform.log(
-        `Registration failed: ${uri}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      this.platform.reportError(error);
-    }
+    await sendRegistration(url, this.cookieHeader, {
+      registrations: this.registrationsInFlight,
+      createHttpClient: () => this.platform.createHttpClient(),
+      log: this.platform.log,
+      reportError: (error) => this.platform.reportError(error),
+    });
   }
 
-  /** Opens `url` in another application, or logs that none takes it. */
+  /** Opens `url` in another application, or logs that none takes it (external-links.ts). */
   async _launchInBrowser(url: string): Promise<void> {
     // Nothing of the launch runs before the caller has returned: the page's
     // call is answered first, and the web view is answered at once.
     await Promise.resolve();
-    if (isIntentLink(url)) return this._launchIntentLink(url);
-    const uri = afterStart().parseUri(url);
-    if (await this.platform.launcher.canLaunchUrl(uri)) {
-      await this.platform.launcher.launchUrlExternally(uri);
-    } else {
-      this.platform.log(`Could not launch ${url}`);
-    }
+    await openExternalLink(url, this.platform.launcher, this.platform.log, this.appPackage);
   }
 
-  /**
-   * An intent: link as Chrome follows it: its target when an app takes it,
-   * else its http(s) fallback URL, else a log line. The target is started
-   * without asking first: startActivity is not limited by package
-   * visibility, and no manifest could list every scheme a link may name.
-   */
+  /** An intent: link, as Chrome follows it (external-links.ts). */
   async _launchIntentLink(url: string): Promise<void> {
-    const link = readIntentLink(url, this.appPackage);
-    if (link.kind === 'refuse') {
-      this.platform.log(`Refused ${url}: ${link.reason}`);
-      return;
-    }
-    if (link.target !== null) {
-      try {
-        await this.platform.launcher.launchUrlExternally(link.target);
-        return;
-      } catch {
-        // No app takes it: the fallback follows.
-      }
-    }
-    if (link.fallback !== null && (await this.platform.launcher.canLaunchUrl(link.fallback))) {
-      await this.platform.launcher.launchUrlExternally(link.fallback);
-      return;
-    }
-    this.platform.log(`Could not launch ${url}`);
+    await openIntentLink(url, this.platform.launcher, this.platform.log, this.appPackage);
   }
 
   /**
@@ -413,18 +315,11 @@ export class _HomePageState<View> {
       this.platform.log(`Not a link to the site: ${url}`);
       return;
     }
-    const load = () => {
-      const controller = this._webViewController;
-      if (controller === undefined) {
-        this.platform.log(`No web view yet for the link ${url}: held until it is created`);
-        this.heldUrl = url;
-        return;
-      }
-      this.start(() => controller.loadUrl({ url }));
-    };
+    const what = `the link ${url}`;
     // Before the web view exists there is no first load to follow yet.
-    if (afterFrame || this._webViewController === undefined) this.afterFrame(load);
-    else load();
+    if (afterFrame || this._webViewController === undefined)
+      this.afterFrame(() => this.loadOrHold(url, what));
+    else this.loadOrHold(url, what);
   }
 
   /** Asks for permission to show notifications; the answer is never read. */
@@ -442,12 +337,8 @@ export class _HomePageState<View> {
   /** Attaches the foreground listener; runs once, right after the first frame. */
   subscribeToFCM(): void {
     const unsubscribe = this.messaging.onMessage((message) => {
-      this.platform.log(
-        `Got a message whilst in the foreground! Message data: ${renderDataMap(message.data)}`,
-        FCM_LOG_NAME,
-      );
-      const notification = message.notification ?? undefined;
-      this.platform.log(`Message: ${titleAndBody(notification?.title, notification?.body)}`, FCM_LOG_NAME);
+      logForegroundMessage(message, this.platform.log);
+      const notification = message.notification;
       if (notification) {
         this.newNotificationActivator(notification.title, notification.body, message);
       }
@@ -457,18 +348,10 @@ export class _HomePageState<View> {
 
   /** Loads the message's "url" in the web view right after the next frame. */
   _handleMessage(message: PushMessage): void {
-    const url = message.data['url'];
-    if (url === undefined || url === null) return;
-    this.afterFrame(() => {
-      const controller = this._webViewController;
-      if (controller === undefined) {
-        // A tap in the first frames of a start: the user asked for this page.
-        this.platform.log(`No web view yet for the message's url ${url}: held until it is created`);
-        this.heldUrl = url;
-        return;
-      }
-      this.start(() => controller.loadUrl({ url }));
-    });
+    const url = messageUrl(message);
+    if (url === null) return;
+    // A tap in the first frames of a start is held: the user asked for this page.
+    this.afterFrame(() => this.loadOrHold(url, `the message's url ${url}`));
   }
 
   /** Shows a foreground message as a banner; a tap on it routes the message. */
@@ -479,16 +362,12 @@ export class _HomePageState<View> {
   ): void {
     const context = this.savedContext;
     if (context === null) return;
-    const text = titleAndBody(title, body);
-    const margin = bannerMargins(context.screenHeight());
-    context.bannerHost.show({
-      text,
-      margin,
-      onTap: () => {
+    context.bannerHost.show(
+      notificationBanner(title, body, context.screenHeight(), () => {
         this._handleMessage(message);
         context.bannerHost.removeCurrentBanner();
-      },
-    });
+      }),
+    );
   }
 
   // Work that nobody waits for: its failure ends only that work and goes to

@@ -106,7 +106,7 @@ describe('home page layout on a phone', () => {
       expect(() => find(tree, 'home-loading')).toThrow();
       // A later load (a link) brings it back no more.
       await act(async () => {
-        view.pageNavigates(`${SITE}/next`);
+        await view.pageNavigates(`${SITE}/next`);
       });
       tree = await layout();
       expect(() => find(tree, 'home-loading')).toThrow();

@@ -1,5 +1,6 @@
 // intent: links from the site's pages, through React Native's Linking over
 // the emulated IntentAndroid, on a phone with a browser and a barcode app.
+import { nativeSideSettled } from '../../../emulated-android/message-queue-thread';
 import { LINK_QUERY_SCHEMES } from '../../../plugins/android-link-queries';
 import { installIntentModule } from '../../../emulated-android/intent-module';
 import { createFakePlatform } from '../../../test-support/fake-platform';
@@ -117,7 +118,7 @@ describe('an intent: link from a trusted page', () => {
     const url = intent(`scheme=zxing;package=${SCANNER};`);
     expect(t.state._onShouldStartLoad(url, `${SITE}/shop`)).toBe(false);
     expect(t.state._onShouldStartLoad(url, 'https://elsewhere.example.net/')).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nativeSideSettled();
     expect(started).toEqual(opened('zxing://scan/?mode=QR', SCANNER));
     expect(t.log).toEqual([{ line: `Refused navigation to ${url} from https://elsewhere.example.net/` }]);
   });

@@ -1,7 +1,7 @@
 /**
  * What the home page state needs of the platform, as thin as the platform's
- * own operations. The device implementations live in src/platform; tests and
- * the browser harness hand in their own.
+ * own operations. The device implementations live in src/platform; tests hand
+ * in their own.
  */
 
 import type { HttpClient } from '../../lib/http/http-client';

@@ -1,16 +1,12 @@
-// What reads the site's answers is evaluated with the first answer, not at
-// start, and kept: every registration after it goes straight to it.
-let jsonModule: typeof import('../../lib/json') | undefined;
-function json(): typeof import('../../lib/json') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (jsonModule ??= require('../../lib/json') as typeof import('../../lib/json'));
-}
+// Registering the push token with the site: the token endpoint's URL, the
+// request with the site's cookies, and the answer as the debug log shows it.
+import { parse as parseMediaType } from 'content-type';
 
-let contentType: typeof import('content-type') | undefined;
-function parseMediaType(text: string): ReturnType<typeof import('content-type').parse> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (contentType ??= require('content-type') as typeof import('content-type')).parse(text);
-}
+import { USER_AGENT } from '../../config/build-settings';
+import { parseJson, stringifyJson } from '../../lib/json';
+import { parseUri } from '../../lib/uri';
+import type { DebugLog, HttpClient } from './platform';
+import { UserAgentClient } from './user-agent-client';
 
 // Stateless between whole-buffer decode() calls, so one serves every answer.
 let utf8: TextDecoder | undefined;
@@ -80,7 +76,7 @@ const CHUNK = 4096;
 /** The body decoded by its charset and read as JSON, which must be an object. */
 export function decodeJsonObject(body: Uint8Array, contentType: string | null): Record<string, unknown> {
   // The engine's JSON, read again without recursion only when it gives up on the nesting depth.
-  const value = json().parseJson(decodeBody(body, contentType));
+  const value = parseJson(decodeBody(body, contentType));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`expected a JSON object, got ${Array.isArray(value) ? 'an array' : String(value)}`);
   }
@@ -89,7 +85,52 @@ export function decodeJsonObject(body: Uint8Array, contentType: string | null): 
 
 /** The decoded object as the answer log line shows it. */
 export function renderJsonObject(value: Record<string, unknown>): string {
-  return json().stringifyJson(value);
+  return stringifyJson(value);
+}
+
+/** What a registration is sent with and reports to. */
+export type RegistrationContext = {
+  registrations: Registrations;
+  /** A new HTTP client with default settings; the app's user agent goes on each request. */
+  createHttpClient(): HttpClient;
+  log: DebugLog;
+  reportError(error: unknown): void;
+};
+
+/**
+ * Sends one registration to `url` with the site's cookies (`cookieHeader`,
+ * none when null) and logs the site's answer; a failure is logged and
+ * reported here, and ends only this one.
+ */
+export async function sendRegistration(
+  url: string,
+  cookieHeader: string | null,
+  { registrations, createHttpClient, log, reportError }: RegistrationContext,
+): Promise<void> {
+  const client = new UserAgentClient(USER_AGENT, createHttpClient());
+  const uri = parseUri(url);
+  const cookie = sendableCookieHeader(cookieHeader ?? '');
+  if (cookie.encoded.length > 0) {
+    log(`Cookies sent percent-encoded, as HTTP cannot carry them: ${cookie.encoded.join(', ')}`);
+  }
+  const headers = { Cookie: cookie.value };
+  try {
+    const { status, contentType, body } = await registrations.run(async (signal) => {
+      const response = await client.get(uri, headers, signal);
+      return {
+        status: response.status,
+        contentType: response.header('content-type'),
+        body: await response.bytes(),
+      };
+    });
+    const answer = decodeJsonObject(body, contentType);
+    // A contract with the site: its developers read this line, the prefix
+    // as it is spelt, to see their token endpoint's answer. Keep it as it is.
+    log(`responce@@ ${status} -- ${renderJsonObject(answer)}`);
+  } catch (error) {
+    log(`Registration failed: ${uri}: ${error instanceof Error ? error.message : String(error)}`);
+    reportError(error);
+  }
 }
 
 /** How long a registration may take, from its start to the last byte of the answer. */

@@ -62,7 +62,7 @@ describe('a web view whose renderer is gone', () => {
     async (_case, didCrash, cause) => {
       const t = await startPage();
       await t.respond();
-      await act(async () => void t.live().pageNavigates(`${SITE}/news`));
+      await act(async () => void (await t.live().pageNavigates(`${SITE}/news`)));
       await t.respond();
       const dead = t.live();
 
@@ -105,7 +105,7 @@ describe('a web view whose renderer is gone', () => {
     const t = await startPage();
     const dead = t.live();
     if (shown !== null) {
-      await act(async () => void dead.pageNavigates(shown));
+      await act(async () => void (await dead.pageNavigates(shown)));
       await t.respond();
     }
     await act(async () => dead.renderProcessGone(false));
@@ -116,7 +116,7 @@ describe('a web view whose renderer is gone', () => {
   it('falls back to the site base URL, then gives up, when renderers keep dying before a load', async () => {
     const t = await startPage();
     await t.respond();
-    await act(async () => void t.live().pageNavigates(`${SITE}/heavy`));
+    await act(async () => void (await t.live().pageNavigates(`${SITE}/heavy`)));
     await t.respond();
 
     await act(async () => t.live().renderProcessGone(true));
@@ -144,7 +144,7 @@ describe('a web view whose renderer is gone', () => {
     const t = await startPage();
     await t.respond();
     for (const page of ['/a', '/b', '/c']) {
-      await act(async () => void t.live().pageNavigates(`${SITE}${page}`));
+      await act(async () => void (await t.live().pageNavigates(`${SITE}${page}`)));
       await t.respond();
       await act(async () => t.live().renderProcessGone(false));
       await t.settle();

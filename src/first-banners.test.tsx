@@ -1,8 +1,6 @@
-// The web view's first request waits for every module evaluated before it.
-// Paper, its colour libraries and any icon font serve only the foreground
-// banner, so they must be evaluated with the first banner, not at start; the
-// Firebase check needs React Native Firebase's native-module lookup, not its
-// app registry and common utilities.
+// The app as main mounts it, and its first foreground banners. What is
+// evaluated before the web view's first request is the export's matter
+// (Metro's inline requires, which Jest does not apply): e2e/host-start.test.ts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -13,25 +11,12 @@ import { googleServicesOptions, installFirebaseAppModule } from '../emulated-and
 import type { createFakePlatform } from '../test-support/fake-platform';
 
 const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
-// The banner's toolkit and what it brings, and every icon font Paper could reach for.
-const BANNER_ONLY = [
-  'react-native-paper',
-  '@callstack/react-theme-provider',
-  'color',
-  'color-convert',
-  'color-string',
+// Every icon font Paper could reach for: the banner draws its close glyph itself.
+const ICON_FONTS = [
   'expo-font',
   '@expo/vector-icons',
   'react-native-vector-icons',
   '@react-native-vector-icons/material-design-icons',
-];
-
-// Evaluated by messaging, made after the first render.
-const FIREBASE_REGISTRY = [
-  '@react-native-firebase/app/dist/module/internal/registry',
-  '@react-native-firebase/app/dist/module/common',
-  '@react-native-firebase/app/dist/module/FirebaseApp.js',
-  'base64-js',
 ];
 
 const evaluated = new Set<string>();
@@ -44,11 +29,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Every file of those packages and folders notes its name when it is first evaluated.
-for (const name of [...BANNER_ONLY, ...FIREBASE_REGISTRY]) {
+// Every file of those packages notes its name when it is first evaluated.
+for (const name of ICON_FONTS) {
   const dir = path.join(NODE_MODULES, name);
   if (!existsSync(dir)) continue;
-  for (const file of name.endsWith('.js') ? [dir] : sourceFiles(dir)) {
+  for (const file of sourceFiles(dir)) {
     jest.doMock(file, () => {
       evaluated.add(name);
       return jest.requireActual(file);
@@ -84,7 +69,7 @@ const message = (title: string, body: string) => ({ data: {}, notification: { ti
 const bannerTexts = () =>
   screen.queryAllByTestId('notification-banner-text').map((text) => text.props.children);
 
-it("starts without the banner toolkit or Firebase's app registry and shows the first banners as soon as they arrive", async () => {
+it('mounts the page and shows the first banners as soon as they arrive, with no icon font', async () => {
   const { main } = jest.requireActual<typeof import('./main')>('./main');
   const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>('expo');
   await main();
@@ -96,14 +81,12 @@ it("starts without the banner toolkit or Firebase's app registry and shows the f
   expect(screen.getByTestId('web-view')).toBeTruthy();
   expect(screen.getByTestId('home-loading')).toBeTruthy();
   expect(fake.push.foregroundListeners).toHaveLength(1);
-  expect([...evaluated]).toEqual([]);
 
-  // Two at once, before anything of the banner has been evaluated: neither is lost.
+  // Two at once, the first banners of the run: neither is lost.
   act(() => {
     fake.push.emitForeground(message('First', 'message'));
     fake.push.emitForeground(message('Second', 'one'));
   });
-  expect(evaluated).toContain('react-native-paper');
   expect(bannerTexts()).toEqual(['First message']);
 
   // Drawn in the root's light Material Design 3 theme, with the close glyph and no icon font.
@@ -117,8 +100,7 @@ it("starts without the banner toolkit or Firebase's app registry and shows the f
       ]),
     ),
   );
-  expect(evaluated).not.toContain('expo-font');
-  expect(evaluated).not.toContain('@expo/vector-icons');
+  expect([...evaluated]).toEqual([]);
 
   fireEvent.press(screen.getByTestId('notification-banner-text'));
   expect(bannerTexts()).toEqual(['Second one']);
