@@ -30,6 +30,7 @@
  * The methods the app does not use are not emulated: a call fails loudly.
  */
 import * as fs from 'fs';
+import * as os from 'os';
 import * as path from 'path';
 
 import { WRITE_EXTERNAL_STORAGE } from './download-manager';
@@ -259,6 +260,16 @@ export class FileAccessModuleEmulation {
   cacheFiles(): string[] {
     return fs.readdirSync(this.hostPath(this.cacheDir));
   }
+}
+
+/** A phone at the default API level with its storage in a fresh temp folder, for app tests that load the module. */
+export function appTestStorage(): FileAccessPhone {
+  return {
+    sdkInt: 36,
+    packageName: 'com.example.app',
+    storageDir: fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-')),
+    hasPermission: () => false,
+  };
 }
 
 /** Registers the 'FileAccess' module over `phone`, and gives its emulation. */

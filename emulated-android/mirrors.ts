@@ -660,6 +660,11 @@ export const DEEP_IMPORTS: readonly { path: string; package: PackageName; why: s
     package: '@preeternal/react-native-cookie-manager',
     why: 'the codegen Spec the emulation is checked against',
   },
+  {
+    path: 'react-native-file-access/src/NativeFileAccess.ts',
+    package: 'react-native-file-access',
+    why: 'the codegen Spec the emulation is checked against',
+  },
 ];
 
 /** The package an import names: "@scope/name" or "name". */
