@@ -57,7 +57,14 @@ it('refuses a site on the command line that is not an origin, before it starts a
   const { code, stderr } = await simulate(['http://192.168.1.20:8080'], {});
   expect(code).toBe(1);
   expect(stderr).toContain(
-    '- The site URL "http://192.168.1.20:8080" (from the command line): the scheme must be https, not http;',
+    '- The site URL is "http://192.168.1.20:8080" (from the command line): the scheme must be https, not http;',
+  );
+  // As a build refuses LUMIVAR_SITE_URL with a trailing "/".
+  const slash = await simulate(['http://127.0.0.1:8080/'], {});
+  expect(slash.code).toBe(1);
+  expect(slash.stdout).toBe('');
+  expect(slash.stderr).toContain(
+    '- The site URL is "http://127.0.0.1:8080/" (from the command line): it must not end with "/";',
   );
 });
 
@@ -72,4 +79,13 @@ it('runs with a trusted origin on this machine, and without reading LUMIVAR_SITE
   );
   expect(stdout).toMatch(/^\(simulate\) http:\/\/127\.0\.0\.1:\d+ on the emulated Android host/m);
   expect(code).toBe(0);
+});
+
+it('says in one line that Chromium is missing, before it exports or starts anything', async () => {
+  const { code, stdout, stderr } = await simulate([], { CHROMIUM_PATH: '/nonexistent/chromium' });
+  expect(code).toBe(1);
+  expect(stdout).toBe('');
+  expect(stderr).toBe(
+    '(simulate) CHROMIUM_PATH is "/nonexistent/chromium", which is no program to run: set it to Chromium\'s executable, or unset it to take "chromium" from PATH.\n',
+  );
 });

@@ -96,7 +96,8 @@ it('signs in on the demo site and logs the answer that names the user, then ends
   expect(output).toContain('(app log) fcmToken@@ fcm-token-1\n');
   expect(output).toContain('(app log) responce@@ 200 -- {"registered":true,"user":"Ada Lovelace"}\n');
   expect(output).toMatch(/^\(app log\) \[FCM MESSAGE\] Message: Hello Open the second page$/m);
-  expect(output).toMatch(/^\(banner\) Hello Open the second page$/m);
+  // The banner shows "title body"; its line tells them apart.
+  expect(output).toMatch(/^\(banner\) Hello \| Open the second page$/m);
   expect(output).toMatch(/^\(web view\) load stopped: http:\/\/127\.0\.0\.1:\d+\/second$/m);
   expect(code).toBe(0);
 });
@@ -143,6 +144,12 @@ it('shows tel: and mailto: links handed to the apps a phone has, the page still 
     ].join('\n'),
   );
   expect(output).toMatch(/^\(other app\) com\.google\.android\.dialer opened tel:\+123$/m);
+  // The web view ends the navigation the app took with a load stop of its URL: no load.
+  for (const url of ['tel:+123', 'mailto:help@example.com'])
+    expect(output).toContain(
+      `(web view) not loaded: ${url} (the app stopped this navigation; the page stays)\n`,
+    );
+  expect(output).not.toMatch(/load stopped: (tel|mailto):/);
   expect(output).toMatch(/^\(other app\) com\.google\.android\.gm opened mailto:help@example\.com$/m);
   // Neither link is a page load: no registration starts until the next page's
   // (whose request line comes after that page's load stop; the site's own
@@ -156,7 +163,7 @@ it('shows tel: and mailto: links handed to the apps a phone has, the page still 
 
 it('runs the release bundle on --release: the same registration, no debug log', async () => {
   const { code, output } = await simulate('wait registration\nquit\n', ['--release']);
-  expect(output).toMatch(/^\(simulate\) exporting the app's release bundle/m);
+  expect(output).toMatch(/^\(simulate\) release bundle ready/m);
   expect(output).toMatch(/on the emulated Android host \(release bundle: no debug log\)/);
   expect(output).toMatch(
     /^\(demo site\) registration token=fcm-token-1&device_type=android from no one signed in$/m,
@@ -172,12 +179,13 @@ it('says what the first start does, then gives one result line per command', asy
   const lines = output.split('\n');
   const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
   const ready = at(/^\(simulate\) http:\/\/127\.0\.0\.1:\d+ on the emulated Android host/);
+  // The tests' set-up has exported these sources: no export is built, and none is announced.
   expect([
-    at(/^\(simulate\) exporting the app's development bundle/),
-    at(/^\(simulate\) development bundle ready after \d+\.\d s$/),
+    at(/^\(simulate\) development bundle ready \(exported before from these sources\)$/),
     at(/^\(simulate\) launching Chromium \(headless\)$/),
     at(/^\(simulate\) starting the app on the emulated Android host$/),
-  ]).toEqual([ready - 4, ready - 3, ready - 2, ready - 1]);
+  ]).toEqual([ready - 3, ready - 2, ready - 1]);
+  expect(output).not.toContain('exporting');
   expect(lines.slice(ready + 1).filter((line) => line.startsWith('(simulate) '))).toEqual([
     '(simulate) wait: seen',
     '(simulate) back: the app stayed on its first page (the web view has no page to go back to)',
@@ -185,6 +193,7 @@ it('says what the first start does, then gives one result line per command', asy
     '(simulate) click: tapped #second-link',
     '(simulate) wait: seen',
     expect.stringMatching(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/),
+    '(simulate) quit: the app, Chromium and the demo site ended',
   ]);
   expect(code).toBe(0);
 });
@@ -199,8 +208,9 @@ it('shows a push to another origin load there, and ends cleanly with its work st
   const loaded = await simulate(
     'wait load stopped\nopened https://evil.example/x\nwait load failed: https://evil.example/x\nquit\n',
   );
+  // The failure first, then the stop that ends that load.
   expect(loaded.output).toMatch(
-    /^\(web view\) load failed: https:\/\/evil\.example\/x net::ERR_NAME_NOT_RESOLVED$/m,
+    /^\(web view\) load failed: https:\/\/evil\.example\/x net::ERR_NAME_NOT_RESOLVED\n\(web view\) load stopped: https:\/\/evil\.example\/x$/m,
   );
   expect(loaded.code).toBe(0);
 });

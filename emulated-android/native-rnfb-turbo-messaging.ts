@@ -35,15 +35,50 @@ export const HEADLESS_TASK_KEY = 'ReactNativeFirebaseMessagingHeadlessTask';
 /** The service's default timeout (messaging_android_headless_task_timeout unset). */
 export const HEADLESS_TASK_TIMEOUT_MS = 60_000;
 
+/** RemoteMessage.Notification's Android parts, as the serializer names them. */
+export type AndroidNotificationParts = {
+  channelId?: string;
+  clickAction?: string;
+  color?: string;
+  smallIcon?: string;
+  imageUrl?: string;
+  link?: string;
+  count?: number;
+  /** NotificationCompat's priority, PRIORITY_MIN (-2) to PRIORITY_MAX (2). */
+  priority?: number;
+  sound?: string;
+  ticker?: string;
+  /** Notification.VISIBILITY_SECRET (-1), PRIVATE (0), PUBLIC (1). */
+  visibility?: number;
+};
+
 /** A message as the push service delivers it. */
 export type RemoteMessage = {
   messageId?: string;
   from?: string;
+  collapseKey?: string;
   data?: Record<string, string>;
-  notification?: { title?: string; body?: string };
+  notification?: {
+    title?: string;
+    body?: string;
+    titleLocKey?: string;
+    titleLocArgs?: string[];
+    bodyLocKey?: string;
+    bodyLocArgs?: string[];
+    android?: AndroidNotificationParts;
+  };
   sentTime?: number;
   ttl?: number;
+  /**
+   * The delivery priority (RemoteMessage.getPriority, getOriginalPriority:
+   * PRIORITY_HIGH 1, PRIORITY_NORMAL 2). A normal one may not start the
+   * headless service while the app is in the background.
+   */
+  priority?: 'high' | 'normal';
 };
+
+/** RemoteMessage.PRIORITY_HIGH and PRIORITY_NORMAL. */
+const PRIORITY = { high: 1, normal: 2 } as const;
 
 /** HeadlessJsTaskConfig as the headless service makes it. */
 export type HeadlessTaskConfig = {
@@ -74,18 +109,37 @@ export function notificationIntent(message: RemoteMessage): Intent {
 /** ReactNativeFirebaseMessagingSerializer.remoteMessageToWritableMap. */
 export function remoteMessageToWritableMap(message: RemoteMessage): Record<string, unknown> {
   const map: Record<string, unknown> = {};
+  if (message.collapseKey !== undefined) map.collapseKey = message.collapseKey;
   if (message.from !== undefined) map.from = message.from;
   if (message.messageId !== undefined) map.messageId = message.messageId;
   map.data = { ...(message.data ?? {}) };
   map.ttl = message.ttl ?? 2419200;
   map.sentTime = message.sentTime ?? 0;
-  map.priority = 2;
-  map.originalPriority = 2;
+  map.priority = PRIORITY[message.priority ?? 'normal'];
+  map.originalPriority = PRIORITY[message.priority ?? 'normal'];
   if (message.notification) {
+    const { android = {}, ...parts } = message.notification;
     const notification: Record<string, unknown> = {};
-    if (message.notification.title !== undefined) notification.title = message.notification.title;
-    if (message.notification.body !== undefined) notification.body = message.notification.body;
-    notification.android = {};
+    // remoteMessageNotificationToWritableMap: each part only when set.
+    for (const key of ['title', 'titleLocKey', 'titleLocArgs', 'body', 'bodyLocKey', 'bodyLocArgs'] as const)
+      if (parts[key] !== undefined)
+        notification[key] = Array.isArray(parts[key]) ? [...parts[key]] : parts[key];
+    const androidMap: Record<string, unknown> = {};
+    for (const key of [
+      'channelId',
+      'clickAction',
+      'color',
+      'smallIcon',
+      'imageUrl',
+      'link',
+      'count',
+      'priority',
+      'sound',
+      'ticker',
+      'visibility',
+    ] as const)
+      if (android[key] !== undefined) androidMap[key] = android[key];
+    notification.android = androidMap;
     map.notification = notification;
   }
   return map;
@@ -97,6 +151,14 @@ export class MessagingEmulation implements ActivityEventListener {
   tokenRequests: { appName: string; senderId: string }[] = [];
   /** Each start of the headless service, in order. */
   readonly headlessStarts: HeadlessTaskConfig[] = [];
+  /**
+   * Messages whose headless service could not start: Context.startService
+   * from the background throws IllegalStateException unless a high-priority
+   * message put the app on the temporary allowlist; the receiver logs it
+   * ("Background messages only work if the message priority is set to
+   * 'high'") and JS never hears of the message.
+   */
+  readonly refusedInBackground: RemoteMessage[] = [];
   /** ReactNativeFirebaseMessagingReceiver.notifications (and the messaging store): by message id. */
   private readonly notifications = new Map<string, RemoteMessage>();
   private initialNotification: Record<string, unknown> | null = null;
@@ -123,6 +185,10 @@ export class MessagingEmulation implements ActivityEventListener {
     if (message.notification) this.notifications.set(message.messageId, message);
     if (this.lifecycle.inForeground) {
       this.app.sendEvent('messaging_message_received', remoteMessageToWritableMap(message));
+      return;
+    }
+    if (message.priority === 'normal') {
+      this.refusedInBackground.push(message);
       return;
     }
     const config: HeadlessTaskConfig = {

@@ -3,7 +3,12 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { PLACEHOLDER_SETTINGS, settingsFromEnv } from '../src/config/build-settings';
+import {
+  PLACEHOLDER_SETTINGS,
+  readSettings,
+  settingsFromEnv,
+  validateSettings,
+} from '../src/config/build-settings';
 import {
   evaluationOf,
   EXPORT_WITH_PLACEHOLDERS,
@@ -152,7 +157,21 @@ describe('the simulator settings', () => {
       {},
       'http://192.168.0.9:8080',
       [],
-      ['The site URL "http://192.168.0.9:8080" (from the command line): the scheme must be https'],
+      ['The site URL is "http://192.168.0.9:8080" (from the command line): the scheme must be https'],
+    ],
+    [
+      {},
+      'http://127.0.0.1:8080/',
+      [],
+      ['The site URL is "http://127.0.0.1:8080/" (from the command line): it must not end with "/"'],
+    ],
+    [
+      { LUMIVAR_TRUSTED_ORIGINS: 'http://localhost:18081,,https://a.example.org' },
+      null,
+      [],
+      [
+        'LUMIVAR_TRUSTED_ORIGINS is "http://localhost:18081,,https://a.example.org" (from the environment): an empty entry',
+      ],
     ],
     [
       { LUMIVAR_TRUSTED_ORIGINS: 'http://accounts.example.org' },
@@ -176,6 +195,19 @@ describe('the simulator settings', () => {
     expect(result.problems).toEqual(problems.map((start) => expect.stringContaining(start)));
     if (problems.length === 0) expect(result.trustedOrigins).toEqual(trusted);
   });
+});
+
+it('refuses a trailing "/" on the simulator\'s site with the rule and the words of the build\'s message', () => {
+  const site = 'https://shop.example.org/';
+  const { settings, origins } = readSettings({ ...real, LUMIVAR_SITE_URL: site });
+  const [inBuild] = validateSettings(settings, { origins });
+  const [inSimulator] = settingsForSimulator(real, site).problems;
+  expect(inBuild).toBe(
+    'LUMIVAR_SITE_URL is "https://shop.example.org/" (from the environment): it must not end with "/"; it must be an https origin without a path or trailing "/", e.g. "https://www.example.com".',
+  );
+  expect(inSimulator).toBe(
+    'The site URL is "https://shop.example.org/" (from the command line): it must not end with "/"; it must be an https origin, or an http origin on 127.0.0.1, localhost or [::1] without a path or trailing "/", e.g. "https://www.example.com" or "http://127.0.0.1:8080".',
+  );
 });
 
 it('warns in the simulator about the placeholders it keeps, the site aside', () => {

@@ -11,7 +11,9 @@ import {
   placeholderSettings,
   readSettings,
   SETTING_ENV,
+  settingMessage,
   settingTexts,
+  siteUrlForm,
   SIMULATOR_ORIGINS,
   validateSettings,
   type BuildSettings,
@@ -189,10 +191,17 @@ export function settingsForSimulator(
   const { settings, origins } = readSettings({ ...env, [SETTING_ENV.siteBaseUrl]: undefined });
   const problems = validateSettings(settings, { origins, rule: SIMULATOR_ORIGINS });
   if (siteArgument !== null) {
+    // The rule and the message of LUMIVAR_SITE_URL: a trailing "/" is refused here as in a build.
     const problem = originProblem(siteArgument, SIMULATOR_ORIGINS);
     if (problem !== null) {
       problems.unshift(
-        `The site URL ${JSON.stringify(siteArgument)} (from the command line): ${problem}; it must be an https origin, or an http origin on 127.0.0.1, localhost or [::1], without a path, e.g. "http://127.0.0.1:8080".`,
+        settingMessage(
+          'The site URL',
+          siteArgument,
+          'the command line',
+          problem,
+          siteUrlForm(SIMULATOR_ORIGINS),
+        ),
       );
     }
   }

@@ -1,15 +1,18 @@
 // Builds a signed release on a machine with the Android SDK:
 //   npm run release:aab    the Android App Bundle to upload to Google Play
 //   npm run release:apk    an APK to install by hand (adb install)
-// It prebuilds android/ afresh from the build settings and runs Gradle; the
-// release check in android/app/build.gradle refuses what slips past the
-// checks made here first (docs/releasing.md).
+// It checks the settings, the upload key (with keytool) and the Android SDK
+// first, and says all that is wrong at once; only then it prebuilds android/
+// afresh from the build settings and runs Gradle. The release check in
+// android/app/build.gradle refuses what slips past the checks made here
+// (docs/releasing.md).
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
 import { UPLOAD_KEY } from '../plugins/android-release';
+import { sdkFolder } from './android-sdk';
 import { placeholderSettings, readSettings, validateSettings } from '../src/config/build-settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -22,18 +25,153 @@ const OUTPUTS = {
 type Env = Record<string, string | undefined>;
 
 /** The Gradle properties of the user's Gradle home, where the upload key's settings may be kept. */
-function userGradleProperties(env: Env): Set<string> {
+function userGradleProperties(env: Env): Map<string, string> {
   const file = path.join(env['GRADLE_USER_HOME'] ?? path.join(os.homedir(), '.gradle'), 'gradle.properties');
-  if (!fs.existsSync(file)) return new Set();
-  const names = fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .map((line) => /^\s*([^#!\s=:]+)\s*[=:]/.exec(line)?.[1])
-    .filter((name): name is string => name !== undefined);
-  return new Set(names);
+  const properties = new Map<string, string>();
+  if (!fs.existsSync(file)) return properties;
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const match = /^\s*([^#!\s=:]+)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (match) properties.set(match[1]!, match[2]!);
+  }
+  return properties;
 }
 
-/** What stops a release build before it starts, one line each. */
+/** The SDK packages the Android project builds with: React Native's Gradle version catalog. */
+export function sdkPackages(): { compileSdk: string; buildTools: string } {
+  const catalog = fs.readFileSync(
+    path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const version = (name: string) => {
+    const found = new RegExp(`^${name}\\s*=\\s*"([^"]+)"`, 'm').exec(catalog)?.[1];
+    if (found === undefined) throw new Error(`No ${name} in React Native's libs.versions.toml`);
+    return found;
+  };
+  return { compileSdk: version('compileSdk'), buildTools: version('buildTools') };
+}
+
+/** What is wrong with the Android SDK Gradle would build with, one line each. */
+function sdkProblems(env: Env): string[] {
+  // Gradle takes no default folder.
+  const folder = sdkFolder(env);
+  if ('problem' in folder) return [folder.problem];
+  const { dir: sdk, from: variable } = folder;
+  const { compileSdk, buildTools } = sdkPackages();
+  const problems: string[] = [];
+  if (!fs.existsSync(path.join(sdk, 'platforms', `android-${compileSdk}`, 'android.jar'))) {
+    problems.push(
+      `the Android SDK in ${sdk} (${variable}) has no platform ${compileSdk} (compileSdk): install "platforms;android-${compileSdk}" with the SDK Manager`,
+    );
+  }
+  if (!fs.existsSync(path.join(sdk, 'build-tools', buildTools, 'source.properties'))) {
+    problems.push(
+      `the Android SDK in ${sdk} (${variable}) has no Build-Tools ${buildTools}: install "build-tools;${buildTools}" with the SDK Manager`,
+    );
+  }
+  return problems;
+}
+
+/** keytool of JAVA_HOME, else the one on PATH. */
+function findKeytool(env: Env): string | null {
+  const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
+  const dirs = [
+    ...(env['JAVA_HOME'] ? [path.join(env['JAVA_HOME'], 'bin')] : []),
+    ...(env['PATH'] ?? '').split(path.delimiter),
+  ];
+  for (const dir of dirs) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
+}
+
+type UploadKey = { storeFile: string; storePassword: string; keyAlias: string; keyPassword: string };
+
+/**
+ * Whether the store opens with its password and holds the alias, and the key
+ * opens with its password, as the release signing will need them. The
+ * passwords go to keytool through its environment, never its command line.
+ */
+function keyProblems(key: UploadKey, env: Env): string[] {
+  const file = path.resolve(ROOT, key.storeFile);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    if (!fs.statSync(file).isFile()) throw new Error('not a file');
+  } catch {
+    return [`the upload key file ${file} (${UPLOAD_KEY.storeFile}) is not there or not readable`];
+  }
+  const keytool = findKeytool(env);
+  if (keytool === null) {
+    return [
+      'keytool was not found (it comes with the JDK 17 the build needs): set JAVA_HOME, or put it on PATH',
+    ];
+  }
+  const childEnv = {
+    ...process.env,
+    LUMIVAR_CHECK_STORE_PASSWORD: key.storePassword,
+    LUMIVAR_CHECK_KEY_PASSWORD: key.keyPassword,
+  };
+  const keytoolRun = (args: string[]) => {
+    const result = spawnSync(keytool, args, { env: childEnv, encoding: 'utf8', input: '' });
+    return { ok: result.status === 0, text: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+  };
+  const store = ['-keystore', file, '-storepass:env', 'LUMIVAR_CHECK_STORE_PASSWORD'];
+  const listed = keytoolRun(['-list', ...store]);
+  if (!listed.ok) {
+    if (/password was incorrect|Integrity check failed|password verification failed/i.test(listed.text))
+      return [`the upload key file ${file} does not open with ${UPLOAD_KEY.storePassword}: wrong password`];
+    return [`the upload key file ${file} is no keystore keytool can read: ${keytoolError(listed.text)}`];
+  }
+  const aliases = [
+    ...listed.text.matchAll(/^(.+?), [^\n]*, (?:PrivateKeyEntry|SecretKeyEntry|trustedCertEntry),\s*$/gm),
+  ].map((match) => match[1]!);
+  const entry = keytoolRun(['-list', ...store, '-alias', key.keyAlias]);
+  if (!entry.ok || !/PrivateKeyEntry/.test(entry.text)) {
+    return [
+      `the upload key file ${file} has no key "${key.keyAlias}" (${UPLOAD_KEY.keyAlias}); its keys: ${aliases.length === 0 ? 'none' : aliases.map((alias) => `"${alias}"`).join(', ')}`,
+    ];
+  }
+  // keytool ignores a key password of its own for PKCS12, where the key opens with the store's.
+  if (/^Keystore type: PKCS12$/im.test(listed.text) && key.keyPassword !== key.storePassword) {
+    return [
+      `the upload key file ${file} is a PKCS12 store, whose key opens with the store's password: ${UPLOAD_KEY.keyPassword} must be the same as ${UPLOAD_KEY.storePassword}`,
+    ];
+  }
+  // A request for a certificate needs the private key itself: the key password is checked too.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-key-check-'));
+  try {
+    const opened = keytoolRun([
+      '-certreq',
+      ...store,
+      '-alias',
+      key.keyAlias,
+      '-keypass:env',
+      'LUMIVAR_CHECK_KEY_PASSWORD',
+      '-file',
+      path.join(scratch, 'request.csr'),
+    ]);
+    if (!opened.ok)
+      return [
+        `the key "${key.keyAlias}" in ${file} does not open with ${UPLOAD_KEY.keyPassword}: ${keytoolError(opened.text)}`,
+      ];
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  return [];
+}
+
+/** keytool's own line of error, without its prefix. */
+function keytoolError(text: string): string {
+  const line = text.split('\n').find((candidate) => candidate.startsWith('keytool error:')) ?? text.trim();
+  return line.replace(/^keytool error: (?:[\w.]+(?:Exception|Error): )?/, '');
+}
+
+/** What stops a release build before it starts, one line each: all of it, before anything is touched. */
 export function releaseProblems(env: Env): string[] {
   const { settings, origins } = readSettings(env);
   const problems = validateSettings(settings, { origins });
@@ -42,17 +180,21 @@ export function releaseProblems(env: Env): string[] {
     problems.push(`these build settings are still at their placeholders: ${placeholders.join(', ')}`);
   }
   const properties = userGradleProperties(env);
-  const missing = Object.values(UPLOAD_KEY).filter(
-    (name) => !env[name] && !env[`ORG_GRADLE_PROJECT_${name}`] && !properties.has(name),
-  );
+  // As the project's Gradle reads them: the environment, else a Gradle property.
+  const setting = (name: string) =>
+    env[name] || env[`ORG_GRADLE_PROJECT_${name}`] || properties.get(name) || undefined;
+  const missing = Object.values(UPLOAD_KEY).filter((name) => setting(name) === undefined);
   if (missing.length > 0) {
     problems.push(
       `the upload key is not set: ${missing.join(', ')} (environment variables, or Gradle properties in ~/.gradle/gradle.properties)`,
     );
+  } else {
+    const [storeFile, storePassword, keyAlias, keyPassword] = Object.values(UPLOAD_KEY).map((name) =>
+      setting(name)!,
+    ) as [string, string, string, string];
+    problems.push(...keyProblems({ storeFile, storePassword, keyAlias, keyPassword }, env));
   }
-  if (!env['ANDROID_HOME'] && !env['ANDROID_SDK_ROOT']) {
-    problems.push('no Android SDK: set ANDROID_HOME to its folder');
-  }
+  problems.push(...sdkProblems(env));
   return problems;
 }
 

@@ -26,7 +26,7 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, launchChromium } from '../e2e/harness/chromium';
+import { desktopLaunches, findChromium, launchChromium } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
@@ -40,9 +40,12 @@ import {
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { systemTrustProblem, trustFromFile } from './simulate-trust';
+import { bannerLine, noteBanner, PUSH_COMMANDS, PUSH_HELP, PushDesk } from './simulate-push';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
+import type { ReactHost } from '../emulated-android/react-host';
+import type { RNCWebViewHostView } from '../emulated-android/rnc-web-view-fabric';
 
 const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"):
   foreground <url|-> [title] [| body]  a push message arriving in the foreground (shows a banner)
@@ -68,6 +71,7 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
   cancel                               dismiss the open file chooser or camera: the page gets no file
   url                                  print the address the web view shows
   screenshot [file]                    write the phone's screen as PNG (default simulate.png)
+${PUSH_HELP}
   quit                                 end
 A <url> that starts with "/" is completed with the site base URL, as a sender would do.`;
 
@@ -127,7 +131,7 @@ function parseArguments(argv: string[]): Options {
       console.log(`${USAGE}\n\n${HELP}`);
       process.exit(0);
     } else if (!argument.startsWith('-') && siteBaseUrl === null) {
-      siteBaseUrl = argument.replace(/\/+$/, '');
+      siteBaseUrl = argument;
     } else {
       throw new Error(`Unknown argument ${argument}; try --help`);
     }
@@ -148,7 +152,8 @@ class Session {
   keyboard: { imeBottom: number } | null = null;
 
   constructor(
-    private readonly app: HostApp,
+    /** The app's process, which the push commands may end and start again. */
+    private readonly desk: PushDesk,
     private readonly browser: Browser,
     private readonly siteBaseUrl: string,
     /** What the phone and the site did, for "wait" to look through. */
@@ -156,11 +161,19 @@ class Session {
     private readonly print: (text: string) => void,
   ) {}
 
+  private get app(): HostApp {
+    return this.desk.app;
+  }
+
   /** Runs one command line and gives its result, or null for "quit". */
   async run(line: string): Promise<string | null> {
     const [command = '', first] = line.split(/\s+/);
     const rest = line.slice(command.length).trim();
     const afterFirst = rest.slice((first ?? '').length).trim();
+    if (PUSH_COMMANDS.has(command)) return this.desk.run(command, rest);
+    const unavailable = this.desk.pageUnavailable();
+    if (unavailable !== null && !['help', 'quit', 'exit', 'wait'].includes(command))
+      throw new Error(unavailable);
     const { host, page } = this.app;
     switch (command) {
       case 'help':
@@ -172,9 +185,9 @@ class Session {
       case 'foreground': {
         const [title, body] = afterFirst.split('|').map((part) => part.trim() || undefined);
         const target = this.target(first);
-        host.messaging.receiveInForeground(
-          message(target, { title: title ?? 'Lumivar', body: body ?? 'New message' }),
-        );
+        const notification = { title: title ?? 'Lumivar', body: body ?? 'New message' };
+        noteBanner(notification);
+        host.messaging.receiveInForeground(message(target, notification));
         return `message ${target === null ? 'without url' : `for ${target}`} delivered in the foreground`;
       }
       case 'opened': {
@@ -401,13 +414,14 @@ function describeMessage(data: string, from: unknown, trusted: (origin: string) 
 
 /** Prints what the native side sees, as it happens. */
 function watch(
-  app: HostApp,
+  current: () => { host: ReactHost; view: RNCWebViewHostView | null },
   site: DemoSite | null,
   print: (text: string) => void,
   trusted: (origin: string) => boolean,
   onLoad: () => void,
 ): { flush: () => void; stop: () => void } {
-  const { host, view } = app;
+  let watchedHost: ReactHost | null = null;
+  let watchedView: RNCWebViewHostView | null = null;
   let events = 0;
   let starts = 0;
   let activities = 0;
@@ -417,17 +431,55 @@ function watch(
   let savedByApp = 0;
   let nativeLogs = 0;
   let banner: string | null = null;
+  // The URL of the last navigation the app was asked about, until a load commits.
+  let asked: string | null = null;
   const poll = () => {
-    for (const event of view.sentEvents.slice(events)) {
-      if (event.type === 'topLoadingFinish') {
-        print(`(web view) load stopped: ${String(event.payload.url)}`);
+    const { host, view } = current();
+    // A new process, or a new activity's web view: its own lines from the start.
+    if (host !== watchedHost) {
+      watchedHost = host;
+      logs = starts = activities = forResult = toasts = nativeLogs = 0;
+      banner = null;
+      host.files.phone.downloads.onFinished((download) =>
+        print(
+          download.status === 'successful'
+            ? `(download) ${download.fileName} saved to Downloads (${download.bytes} bytes, notification "${download.notification}"): ${download.path}`
+            : `(download) ${download.fileName} failed: ${download.reason}`,
+        ),
+      );
+    }
+    if (view !== watchedView) {
+      watchedView = view;
+      events = 0;
+      asked = null;
+    }
+    const sent = view?.sentEvents ?? [];
+    for (let at = events; at < sent.length; at += 1) {
+      const event = sent[at]!;
+      const url = String(event.payload.url);
+      if (event.type === 'shouldStartLoad') asked = url;
+      else if (event.type === 'topLoadingStart') asked = null;
+      else if (event.type === 'topLoadingFinish') {
+        // The web view ends a failed load with a stop, then the failure: the failure is said first.
+        const failure = sent[at + 1];
+        if (failure?.type === 'topLoadingError' && String(failure.payload.url) === url) {
+          print(`(web view) load failed: ${url} ${String(failure.payload.description)}`);
+          at += 1;
+        }
+        // A navigation the app took (another app's link, a refused one) ends so, without a load.
+        if (url === asked && failure?.type !== 'topLoadingError') {
+          print(`(web view) not loaded: ${url} (the app stopped this navigation; the page stays)`);
+          asked = null;
+          continue;
+        }
+        print(`(web view) load stopped: ${url}`);
         onLoad();
       } else if (event.type === 'topLoadingError')
-        print(`(web view) load failed: ${String(event.payload.url)} ${String(event.payload.description)}`);
+        print(`(web view) load failed: ${url} ${String(event.payload.description)}`);
       else if (event.type === 'message')
         print(describeMessage(String(event.payload.data), event.payload.url, trusted));
     }
-    events = view.sentEvents.length;
+    events = sent.length;
     // The app's console, as logcat shows it under ReactNativeJS.
     // logcat splits an entry into its lines, each with the tag.
     for (const { level, text } of host.logs.slice(logs))
@@ -465,17 +517,10 @@ function watch(
     savedByApp = host.fileAccess.savedToDownloads.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
-    if (shown !== banner && shown !== null) print(`(banner) ${shown}`);
+    if (shown !== banner && shown !== null) print(bannerLine(shown));
     banner = shown;
   };
   const timer = setInterval(poll, 20);
-  host.files.phone.downloads.onFinished((download) =>
-    print(
-      download.status === 'successful'
-        ? `(download) ${download.fileName} saved to Downloads (${download.bytes} bytes, notification "${download.notification}"): ${download.path}`
-        : `(download) ${download.fileName} failed: ${download.reason}`,
-    ),
-  );
   site?.registrations.onEntry((entry) =>
     print(
       `(demo site) registration ${entry.query} from ${entry.user === null ? 'no one signed in' : `"${entry.user}"`}`,
@@ -493,6 +538,13 @@ function watch(
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
+  // Before the export, which would take its 20 s for nothing.
+  try {
+    findChromium();
+  } catch (error) {
+    console.error(`(simulate) ${(error as Error).message}`);
+    process.exit(1);
+  }
   const { trustedOrigins, pageLocation, problems, warning } = settingsForSimulator(
     process.env,
     options.siteBaseUrl,
@@ -520,10 +572,20 @@ async function main(): Promise<void> {
     if (problem !== null) console.log(problem);
   }
   const kind = options.release ? 'release' : 'development';
-  say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
   const exportStarted = Date.now();
-  const exported = androidExport(undefined, { dev: !options.release });
-  say(`${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
+  let built = false;
+  const exported = androidExport(
+    () => {
+      built = true;
+      say(`exporting the app's ${kind} bundle (expo export, once for each state of the sources: about 20 s)`);
+    },
+    { dev: !options.release },
+  );
+  say(
+    built
+      ? `${kind} bundle ready after ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`
+      : `${kind} bundle ready (exported before from these sources)`,
+  );
   say(`launching Chromium${options.headless ? ' (headless)' : ''}`);
   // Ended here on a signal, after the app, as on "quit".
   const browser = await launchChromium({
@@ -541,16 +603,11 @@ async function main(): Promise<void> {
   const launchUrl = complete(options.launchUrl);
   const linkUrl = complete(options.linkUrl);
   say('starting the app on the emulated Android host');
-  const app = await startHostApp({
-    browser,
+  const processOptions = {
     exported,
     siteBaseUrl,
     trustedOrigins,
     pageLocation,
-    launch: {
-      notification: launchUrl === null ? undefined : message(launchUrl),
-      url: linkUrl ?? undefined,
-    },
     // A phone's usual apps; the app sees those its manifest queries.
     handlers: {
       https: 'com.android.chrome',
@@ -561,11 +618,37 @@ async function main(): Promise<void> {
     queriedSchemes: LINK_QUERY_SCHEMES,
     trustAnchors: trust?.trustAnchors,
     sdkInt: options.sdkInt,
+  };
+  const app = await startHostApp({
+    ...processOptions,
+    browser,
+    launch: {
+      notification: launchUrl === null ? undefined : message(launchUrl),
+      url: linkUrl ?? undefined,
+    },
+  });
+  const watchPage = (shown: HostApp) => {
+    shown.page.on('console', (line) => print(`(page console) ${line.text()}`));
+    shown.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+    shown.host.phone.window.onCustomViewChange = (fullscreen) =>
+      print(fullscreen ? '(video) fullscreen, the system bars hidden' : '(video) left fullscreen');
+  };
+  const config = JSON.parse(exported.appConfigJson) as {
+    android: { package: string };
+    extra: { lumivar: { firebase: { messagingSenderId: string } } };
+  };
+  const desk = new PushDesk({
+    app,
+    processOptions,
+    recipient: {
+      androidPackage: config.android.package,
+      senderId: config.extra.lumivar.firebase.messagingSenderId,
+    },
+    print,
+    onApp: watchPage,
   });
   const trusted = (origin: string) => isTrustedOrigin(origin, siteBaseUrl, trustedOrigins);
-  const session = new Session(app, browser, siteBaseUrl, output, print);
-  app.host.phone.window.onCustomViewChange = (shown) =>
-    print(shown ? '(video) fullscreen, the system bars hidden' : '(video) left fullscreen');
+  const session = new Session(desk, browser, siteBaseUrl, output, print);
   // One command at a time, in the order given.
   let queue = Promise.resolve();
   // A new page takes the focus with it, and the keyboard closes.
@@ -575,9 +658,8 @@ async function main(): Promise<void> {
       .then(async () => void (session.keyboard && (await session.updateKeyboard())))
       .catch(() => {});
   };
-  const watcher = watch(app, site, print, trusted, onLoad);
-  app.page.on('console', (line) => print(`(page console) ${line.text()}`));
-  app.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
+  const watcher = watch(() => desk.watched(), site, print, trusted, onLoad);
+  watchPage(app);
   say(
     `${siteBaseUrl} on the emulated Android host (${options.release ? 'release bundle: no debug log' : 'development bundle, as a debug build'}), ` +
       `${options.headless ? 'headless Chromium' : 'a Chromium window'}; type "help" for commands`,
@@ -586,7 +668,8 @@ async function main(): Promise<void> {
   let failures = 0;
   let ending = false;
   const input = createInterface({ input: process.stdin, terminal: false });
-  const end = async (why?: string) => {
+  /** Ends everything; `command`, when a command ended it, gets its result line last. */
+  const end = async (why?: string, command?: string) => {
     if (ending) return;
     ending = true;
     input.close();
@@ -596,10 +679,11 @@ async function main(): Promise<void> {
     for (const step of [
       // What the last page load did to the keyboard is still shown.
       async () => keyboardUpdates,
-      async () => app.close(),
+      async () => desk.close(),
       async () => watcher.stop(),
       async () => {
-        for (const problem of [...app.host.faults, ...app.host.errors]) print(`(host) ${String(problem)}`);
+        for (const host of desk.hosts)
+          for (const problem of [...host.faults, ...host.errors]) print(`(host) ${String(problem)}`);
         for (const url of desktopLaunches())
           print(`(host) Chromium asked this machine to open ${url}; nothing was started`);
       },
@@ -608,6 +692,7 @@ async function main(): Promise<void> {
     ]) {
       await step().catch((error: unknown) => say(`while ending: ${String(error).split('\n')[0]}`));
     }
+    if (command !== undefined) say(`${command}: the app, Chromium${site ? ' and the demo site' : ''} ended`);
     process.exit(failures === 0 ? 0 : 1);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
@@ -619,7 +704,7 @@ async function main(): Promise<void> {
       if (ending || command === '') return;
       try {
         const result = await session.run(command);
-        if (result === null) await end();
+        if (result === null) await end(undefined, word);
         else {
           watcher.flush();
           say(`${word}: ${result}`);

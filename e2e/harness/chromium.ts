@@ -18,7 +18,16 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** The Chromium executable: CHROMIUM_PATH if set, else the first of `NAMES` on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const named = env['CHROMIUM_PATH'];
-  if (named) return named;
+  if (named) {
+    try {
+      accessSync(named, constants.X_OK);
+    } catch {
+      throw new Error(
+        `CHROMIUM_PATH is "${named}", which is no program to run: set it to Chromium's executable, or unset it to take "chromium" from PATH.`,
+      );
+    }
+    return named;
+  }
   for (const dir of (env['PATH'] ?? '').split(delimiter)) {
     for (const name of NAMES) {
       const candidate = join(dir, name);

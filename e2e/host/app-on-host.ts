@@ -1,6 +1,6 @@
 // The shipped Android bundle started on the emulated host, its web view a
 // Chromium page, with the demo site as the maker's site.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { AndroidConfig } from 'expo/config-plugins';
 
@@ -91,17 +91,10 @@ export function appConfigFor(
   return { json: JSON.stringify(config), config };
 }
 
-/** Starts the bundle as Android does and resolves once the RNCWebView's page exists. */
-export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
-  const { json, config } = appConfigFor(
-    options.exported,
-    options.siteBaseUrl,
-    options.trustedOrigins,
-    options.pageLocation,
-  );
-  // The page's viewport is the web view's frame in the safe area; the layout confirms it below.
+/** The page's viewport: the web view's frame in the safe area (the layout confirms it). */
+export function webViewContext(browser: Browser): Promise<BrowserContext> {
   const { insets } = PHONE;
-  const context = await options.browser.newContext({
+  return browser.newContext({
     viewport: {
       width: Math.round(widthDp(PHONE) - insets.left - insets.right),
       height: Math.round(heightDp(PHONE) - insets.top - insets.bottom),
@@ -110,14 +103,33 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     // The web view downloads nothing itself: it hands each download to the app.
     acceptDownloads: false,
   });
-  const host = new ReactHost({
+}
+
+/**
+ * The app's process on the host, with the browser context that backs its web
+ * views (and keeps the cookies, as the phone's disk does, across processes).
+ * `launch: null`: a process started for a push message, with no activity.
+ */
+export function startHostProcess(
+  options: Omit<HostAppOptions, 'browser' | 'launch'> & {
+    context: BrowserContext;
+    launch: HostAppOptions['launch'] | null;
+  },
+): ReactHost {
+  const { config, json } = appConfigFor(
+    options.exported,
+    options.siteBaseUrl,
+    options.trustedOrigins,
+    options.pageLocation,
+  );
+  return new ReactHost({
     device: options.sdkInt === undefined ? PHONE : { ...PHONE, sdkInt: options.sdkInt },
     manifest: options.manifest ?? appManifestFacts(),
     apps: options.apps,
     bundlePath: options.exported.bundlePath,
     appConfigJson: json,
     resourcesDefaultApp: config.extra.lumivar.firebase,
-    webViews: { context, webMessageListener: options.webMessageListener },
+    webViews: { context: options.context, webMessageListener: options.webMessageListener },
     launch: options.launch,
     handlers: options.handlers,
     queriedSchemes: options.queriedSchemes,
@@ -125,15 +137,25 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     trustAnchors: options.trustAnchors,
     debug: options.exported.dev,
   });
+}
+
+/** The app once its first RNCWebView's page exists; `close` ends the process, not the context. */
+export async function hostAppOf(host: ReactHost): Promise<HostApp> {
+  const view = await host.webViews!.firstView();
+  const page = await view.webView.chromiumPage();
+  return { host, view, page, close: () => host.dispose() };
+}
+
+/** Starts the bundle as Android does and resolves once the RNCWebView's page exists. */
+export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
+  const context = await webViewContext(options.browser);
+  const host = startHostProcess({ ...options, context, launch: options.launch });
   host.loadBundle();
   host.startSurface();
   options.inFirstFrame?.(host);
-  const view = await host.webViews!.firstView();
-  const page = await view.webView.chromiumPage();
+  const app = await hostAppOf(host);
   return {
-    host,
-    view,
-    page,
+    ...app,
     close: async () => {
       await host.dispose();
       await context.close();

@@ -125,10 +125,29 @@ describe('build settings', () => {
       ' https://a.example.org,https://b.example.org\nhttps://c.example.org ',
       ['https://a.example.org', 'https://b.example.org', 'https://c.example.org'],
     ],
+    ['https://a.example.org, https://b.example.org', ['https://a.example.org', 'https://b.example.org']],
+    ['https://a.example.org ,\thttps://b.example.org', ['https://a.example.org', 'https://b.example.org']],
   ])('reads trusted origins %j as %j', (text, origins) => {
     const settings = settingsFromEnv({ ...good, LUMIVAR_TRUSTED_ORIGINS: text });
     expect(settings.trustedOrigins).toEqual(origins);
     expect(validateSettings(settings)).toEqual([]);
+  });
+
+  it.each([
+    'https://a.example.org,,https://b.example.org',
+    'https://a.example.org,',
+    ', https://a.example.org',
+  ])('refuses the empty entry in trusted origins %j, in a build and in the simulator alike', (text) => {
+    const { settings, origins } = readSettings({ ...good, LUMIVAR_TRUSTED_ORIGINS: text });
+    const message = (rule: typeof BUILD_ORIGINS) => validateSettings(settings, { origins, rule });
+    expect(message(BUILD_ORIGINS)).toEqual([
+      `LUMIVAR_TRUSTED_ORIGINS is ${JSON.stringify(text)} (from the environment): an empty entry (two commas with nothing between them, or a comma at either end); it must be https origins without a path or trailing "/", separated by commas or blanks.`,
+    ]);
+    expect(message(SIMULATOR_ORIGINS)).toEqual([
+      expect.stringContaining(
+        ': an empty entry (two commas with nothing between them, or a comma at either end); it must be https origins, or http origins',
+      ),
+    ]);
   });
 
   it.each([

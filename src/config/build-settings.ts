@@ -129,10 +129,7 @@ export function readSettings(env: Env): ReadSettings {
     origins,
     settings: {
       siteBaseUrl: text(SETTING_ENV.siteBaseUrl),
-      // Separated by commas or blanks.
-      trustedOrigins: text(SETTING_ENV.trustedOrigins)
-        .split(/[\s,]+/)
-        .filter((origin) => origin !== ''),
+      trustedOrigins: splitOrigins(text(SETTING_ENV.trustedOrigins)),
       androidPackage: text(SETTING_ENV.androidPackage),
       firebase: {
         apiKey: text(SETTING_ENV.apiKey),
@@ -147,6 +144,16 @@ export function readSettings(env: Env): ReadSettings {
       pageLocation: text(SETTING_ENV.pageLocation) as PageLocation,
     },
   };
+}
+
+/**
+ * A list of origins separated by commas or blanks. A comma with nothing but
+ * blanks before or after it gives an empty entry (""), which validation refuses:
+ * "a,,b" is more likely a lost origin than a typing slip.
+ */
+export function splitOrigins(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s*,\s*|\s+/);
 }
 
 /** The settings from the environment, falling back to the placeholders. */
@@ -208,6 +215,35 @@ function originForm(rule: OriginRule, plural: boolean): string {
 }
 
 /**
+ * One message for a bad setting: its name, its value, where the value came
+ * from (null: not known) and the form it must have.
+ */
+export function settingMessage(
+  name: string,
+  value: string,
+  from: string | null,
+  problem: string,
+  form: string,
+): string {
+  return `${name} is ${JSON.stringify(value)}${from === null ? '' : ` (from ${from})`}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`;
+}
+
+/** The form of the site URL under a rule. */
+export function siteUrlForm(rule: OriginRule): string {
+  const example = rule.loopbackHttp
+    ? '"https://www.example.com" or "http://127.0.0.1:8080"'
+    : '"https://www.example.com"';
+  return `${originForm(rule, false)}, e.g. ${example}`;
+}
+
+/** Why an entry of a list of origins is refused. */
+function entryProblem(origin: string, rule: OriginRule): string | null {
+  if (origin === '') return 'an empty entry (two commas with nothing between them, or a comma at either end)';
+  const problem = originProblem(origin, rule);
+  return problem === null ? null : `${JSON.stringify(origin)}: ${problem}`;
+}
+
+/**
  * Checks every setting against its form and returns one message per bad
  * setting, each naming the setting, its value, where the value came from and
  * the form it must have; empty when all are well formed.
@@ -222,24 +258,18 @@ export function validateSettings(
   const check = (name: SettingVariable, problem: string | null, form: string) => {
     if (problem === null) return;
     const origin = options.origins?.[name];
-    const value = JSON.stringify(origin?.text ?? texts[name]);
     const from =
-      origin === undefined
-        ? ''
-        : ` (from ${origin.source === 'default' ? 'the default' : 'the environment'})`;
-    problems.push(`${name} is ${value}${from}${problem === '' ? '' : `: ${problem}`}; it must be ${form}.`);
+      origin === undefined ? null : origin.source === 'default' ? 'the default' : 'the environment';
+    problems.push(settingMessage(name, origin?.text ?? texts[name], from, problem, form));
   };
   const unless = (ok: boolean) => (ok ? null : '');
   const f = s.firebase;
-  check(
-    SETTING_ENV.siteBaseUrl,
-    originProblem(s.siteBaseUrl, rule),
-    `${originForm(rule, false)}, e.g. "https://www.example.com"`,
-  );
-  const badOrigins = s.trustedOrigins
-    .map((origin) => [origin, originProblem(origin, rule)] as const)
-    .filter(([, problem]) => problem !== null)
-    .map(([origin, problem]) => `${JSON.stringify(origin)}: ${problem}`);
+  check(SETTING_ENV.siteBaseUrl, originProblem(s.siteBaseUrl, rule), siteUrlForm(rule));
+  const badOrigins = [
+    ...new Set(
+      s.trustedOrigins.map((origin) => entryProblem(origin, rule)).filter((problem) => problem !== null),
+    ),
+  ];
   check(
     SETTING_ENV.trustedOrigins,
     badOrigins.length === 0 ? null : badOrigins.join('; '),
