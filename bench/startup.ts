@@ -275,14 +275,14 @@ async function report(
         'emulated host: modules evaluated before the RNCWebView node',
         app.host.modulesEvaluated,
         baseline.host.modulesEvaluated,
-        '≤ 1.20×',
+        '≤ 1.00×',
       ),
       [
         `emulated host: ms before the RNCWebView node, first run (median of ${FRESH_RUNS} processes)`,
         fresh.app.millis.toFixed(1),
         fresh.baseline.millis.toFixed(1),
         ratio(fresh.app.millis, fresh.baseline.millis),
-        '≤ 1.25×',
+        '≤ 1.20×',
       ],
       [
         `  median of runs 2 to ${HOST_RUNS} in one process (V8 has the bundle compiled by then)`,
@@ -296,7 +296,7 @@ async function report(
         kib(fresh.app.bytes),
         kib(fresh.baseline.bytes),
         ratio(fresh.app.bytes, fresh.baseline.bytes),
-        '',
+        '≤ 1.30×',
       ],
     ]),
   );

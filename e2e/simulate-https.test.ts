@@ -12,22 +12,27 @@ import {
   waitUntil,
   type LocalServer,
 } from '../test-support/local-http-server';
-import { LOOPBACK_NAMES, makeCertificate, type Certificate } from '../test-support/test-certificates';
+import { LOOPBACK_NAMES, opensslForTests, type Certificate } from '../test-support/test-certificates';
 
 jest.setTimeout(90_000);
 
 const ROOT = join(__dirname, '..');
 const REGISTRATION = '/ui/firebase-token-get';
 
-const dir = mkdtempSync(join(tmpdir(), 'simulate-https-'));
+// Made only when a test runs: hooks do not run in a file whose tests are all skipped.
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'simulate-https-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const ca = makeCertificate({ commonName: 'Local dev CA', ca: true });
-const selfSigned = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES });
-const issued = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+const openssl = opensslForTests(__filename);
+const ca = openssl.make({ commonName: 'Local dev CA', ca: true });
+const selfSigned = openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES });
+const issued = openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
 // What `openssl req -x509 ... -subj /CN=localhost` makes: no subjectAltName, so it names no host.
-const commonNameOnly = makeCertificate({ commonName: 'localhost' });
-const issuedCommonNameOnly = makeCertificate({ commonName: 'localhost', issuer: ca });
+const commonNameOnly = openssl.make({ commonName: 'localhost' });
+const issuedCommonNameOnly = openssl.make({ commonName: 'localhost', issuer: ca });
 
 function pemFile(name: string, certificate: Certificate): string {
   const file = join(dir, name);
@@ -81,7 +86,7 @@ async function simulate(args: string[], until: (output: string) => boolean) {
 const registrations = (server: LocalServer) =>
   server.requests.filter((request) => request.target.startsWith(REGISTRATION));
 
-describe('a local https site', () => {
+openssl.describe('a local https site', () => {
   it.each([
     { file: 'the site’s self-signed certificate', certificate: selfSigned, trusted: selfSigned },
     { file: 'the CA that issued the site’s certificate', certificate: issued, trusted: ca },

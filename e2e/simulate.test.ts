@@ -266,7 +266,8 @@ it('marks a call from another origin as refused, and one of the site as a call',
 });
 
 it('opens the keyboard for a text field, shrinks the web view above it and closes it on the back key', async () => {
-  const file = join(mkdtempSync(join(tmpdir(), 'simulate-')), 'keyboard.png');
+  const dir = mkdtempSync(join(tmpdir(), 'simulate-'));
+  const file = join(dir, 'keyboard.png');
   const { code, output } = await simulate(
     [
       'click #sign-in-by-script-link',
@@ -297,6 +298,7 @@ it('opens the keyboard for a text field, shrinks the web view above it and close
   );
   expect(output).toMatch(/^\(simulate\) back: the web view went back to http:\/\/127\.0\.0\.1:\d+\/$/m);
   expect(output).toContain(`(simulate) screenshot: written to ${file}`);
+  rmSync(dir, { recursive: true, force: true });
   expect(code).toBe(0);
 });
 

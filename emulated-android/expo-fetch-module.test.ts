@@ -1,7 +1,7 @@
 // The emulated ExpoFetchModule refuses, queues and trusts as OkHttp does
 // under expo/fetch: these are the points where a kinder model would pass
 // the app's code that a phone fails.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,12 +12,15 @@ import {
   type Handler,
   type LocalServer,
 } from '../test-support/local-http-server';
-import { LOOPBACK_NAMES, makeCertificate } from '../test-support/test-certificates';
+import { LOOPBACK_NAMES, makeCertificate, opensslForTests } from '../test-support/test-certificates';
 import { CookieManager } from './cookie-manager';
 import { Dispatcher, installExpoFetchModule, okHttpHeaders } from './expo-fetch-module';
 
-const ca = makeCertificate({ commonName: 'Test CA', ca: true });
-const native = installExpoFetchModule(new CookieManager(), undefined, { trustAnchors: [ca.certPem] });
+const openssl = opensslForTests(__filename);
+const ca = openssl.make({ commonName: 'Test CA', ca: true });
+const native = installExpoFetchModule(new CookieManager(), undefined, {
+  trustAnchors: openssl.available ? [ca.certPem] : [],
+});
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fetch } = require('expo/fetch') as typeof import('expo/fetch');
 
@@ -153,12 +156,13 @@ describe('a call without time-outs', () => {
   });
 });
 
-describe('https', () => {
-  const leaf = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+openssl.describe('https', () => {
+  const leaf = openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
 
   it('trusts the system store (here SSL_CERT_FILE) with no trust anchor of its own', async () => {
     const server = await serve(ok, { tls: leaf });
-    const file = join(mkdtempSync(join(tmpdir(), 'system-store-')), 'ca-certificates.crt');
+    const store = mkdtempSync(join(tmpdir(), 'system-store-'));
+    const file = join(store, 'ca-certificates.crt');
     writeFileSync(file, ca.certPem);
     const modules: Record<string, Record<string, new (...args: never[]) => unknown>> = {};
     let emulation: ReturnType<typeof installExpoFetchModule> | undefined;
@@ -191,6 +195,7 @@ describe('https', () => {
       expect(await response.text()).toBe('{}');
     } finally {
       emulation?.close();
+      rmSync(store, { recursive: true, force: true });
     }
   });
 

@@ -28,9 +28,13 @@ const real = {
 const constantsScript = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
 const gradleAssets = '/p/node_modules/expo-constants/android/build/generated/assets/expo-constants';
 
+const projects: string[] = [];
+afterAll(() => projects.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 /** A project root holding only a prebuilt android/app with a settings record. */
 function prebuiltProject(settings = PLACEHOLDER_SETTINGS): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-gate-'));
+  projects.push(dir);
   fs.mkdirSync(path.join(dir, 'android', 'app'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'android', 'app', SETTINGS_STAMP), JSON.stringify(settingsStamp(settings)));
   return dir;
@@ -221,7 +225,11 @@ it('warns in the simulator about the placeholders it keeps, the site aside', () 
 const CLI_TIME_LIMIT_MS = 60_000;
 
 describe('the messages as the commands print them', () => {
-  const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_')));
+  // Expo's telemetry would try to leave the machine (and leaves a temp folder behind).
+  const base: Record<string, string | undefined> = {
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.includes('LUMIVAR_'))),
+    EXPO_NO_TELEMETRY: '1',
+  };
   const run = (args: string[], env: Record<string, string>) =>
     spawnSync(process.execPath, args, {
       cwd: root,

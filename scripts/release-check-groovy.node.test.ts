@@ -7,9 +7,12 @@ import os from 'os';
 import path from 'path';
 
 import { withReleaseSigning } from '../plugins/android-release';
+import { toolOnPath } from '../test-support/tool-on-path';
 
 const root = path.join(__dirname, '..');
-const groovy = spawnSync('sh', ['-c', 'command -v groovy'], { encoding: 'utf8' }).stdout.trim();
+const groovy = toolOnPath('groovy', 'groovy', __filename)
+  ? spawnSync('sh', ['-c', 'command -v groovy'], { encoding: 'utf8' }).stdout.trim()
+  : '';
 
 type Scenario = {
   properties?: Record<string, string>;
@@ -42,24 +45,34 @@ function runScenarios(scenarios: Scenario[], env: Record<string, string> = {}): 
   const base: Record<string, string | undefined> = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('LUMIVAR_')),
   );
-  const childEnv: Record<string, string | undefined> = { ...base, JAVA_HOME: javaHome(), ...env };
-  const output = execFileSync(
-    groovy,
-    [
-      path.join(root, 'scripts/release-check.groovy'),
-      path.join(dir, 'build.gradle'),
-      path.join(dir, 'scenarios.json'),
-    ],
-    {
-      encoding: 'utf8',
-      env: childEnv as NodeJS.ProcessEnv,
-      timeout: 60_000,
-    },
-  );
-  return output
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as Result);
+  // Groovy's File.createTempDir() writes to java.io.tmpdir, /tmp whatever TMPDIR says: here into dir.
+  const childEnv: Record<string, string | undefined> = {
+    ...base,
+    JAVA_HOME: javaHome(),
+    JAVA_OPTS: `${process.env['JAVA_OPTS'] ?? ''} -Djava.io.tmpdir=${dir}`.trim(),
+    ...env,
+  };
+  try {
+    const output = execFileSync(
+      groovy,
+      [
+        path.join(root, 'scripts/release-check.groovy'),
+        path.join(dir, 'build.gradle'),
+        path.join(dir, 'scenarios.json'),
+      ],
+      {
+        encoding: 'utf8',
+        env: childEnv as NodeJS.ProcessEnv,
+        timeout: 60_000,
+      },
+    );
+    return output
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Result);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // Every test here starts a JVM for Groovy: seconds on a loaded machine.

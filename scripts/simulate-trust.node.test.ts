@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startLocalServer } from '../test-support/local-http-server';
-import { LOOPBACK_NAMES, makeCertificate } from '../test-support/test-certificates';
+import { LOOPBACK_NAMES, opensslForTests } from '../test-support/test-certificates';
 import { publicKeyHash, systemTrustProblem, trustFromFile } from './simulate-trust';
 
-const dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
+// Made only when a test runs: hooks do not run in a file whose tests are all skipped.
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'simulate-trust-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = (name: string, text: string) => {
@@ -16,10 +20,11 @@ const file = (name: string, text: string) => {
   return path;
 };
 
-const ca = makeCertificate({ commonName: 'Dev CA', ca: true });
-const leaf = makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
+const openssl = opensslForTests(__filename);
+const ca = openssl.make({ commonName: 'Dev CA', ca: true });
+const leaf = openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES, issuer: ca });
 
-describe('--ca FILE', () => {
+openssl.describe('--ca FILE', () => {
   it.each([
     { what: 'a missing file', path: () => join(dir, 'missing.pem'), error: /^--ca .*missing\.pem: ENOENT/ },
     {
@@ -42,19 +47,19 @@ describe('--ca FILE', () => {
     { what: 'chains to FILE and names the host', served: leaf, accepted: true },
     {
       what: 'chains to FILE but has no subjectAltName',
-      served: makeCertificate({ commonName: 'localhost', issuer: ca }),
+      served: openssl.make({ commonName: 'localhost', issuer: ca }),
       accepted: false,
       reason: /Hostname localhost not verified: the certificate has no subjectAltNames/,
     },
     {
       what: 'chains to FILE but names another host',
-      served: makeCertificate({ commonName: 'localhost', subjectAltName: 'DNS:example.test', issuer: ca }),
+      served: openssl.make({ commonName: 'localhost', subjectAltName: 'DNS:example.test', issuer: ca }),
       accepted: false,
       reason: /localhost/,
     },
     {
       what: 'does not chain to FILE',
-      served: makeCertificate({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES }),
+      served: openssl.make({ commonName: 'localhost', subjectAltName: LOOPBACK_NAMES }),
       accepted: false,
       reason: /self-signed certificate/,
     },
@@ -108,7 +113,7 @@ describe('--ca FILE', () => {
   });
 });
 
-describe('without --ca', () => {
+openssl.describe('without --ca', () => {
   it('names --ca when the site certificate is not one a phone trusts, and is silent over http', async () => {
     const server = await startLocalServer(() => {}, { tls: leaf });
     try {

@@ -26,7 +26,7 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, findChromium, launchChromium } from '../e2e/harness/chromium';
+import { desktopLaunches, findChromium, launchChromium, removeDesktopOpeners } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
@@ -40,6 +40,7 @@ import {
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { systemTrustProblem, trustFromFile } from './simulate-trust';
+import { watchCommandChain } from './command-chain';
 import { bannerLine, noteBanner, PUSH_COMMANDS, PUSH_HELP, PushDesk } from './simulate-push';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
@@ -558,6 +559,31 @@ async function main(): Promise<void> {
   delete process.env['LUMIVAR_SITE_URL'];
   delete process.env['LUMIVAR_TRUSTED_ORIGINS'];
   const say = (text: string) => console.log(`(simulate) ${text}`);
+  // A signal, or a process of the command above this one gone (npm, its sh, tsx:
+  // see command-chain.ts), ends the simulator; until the app runs, at once,
+  // Chromium closed if it was launched (killed, it would leave its temp files).
+  let launched: Browser | null = null;
+  let starting: Promise<HostApp> | null = null;
+  let stop: (why: string) => void = (why) => {
+    if (stopping) return;
+    stopping = true;
+    say(`${why}: ending`);
+    setTimeout(() => process.exit(0), 10_000).unref();
+    // The app being started is ended first: its host's folders go with it.
+    void (starting ?? Promise.reject(new Error('not started')))
+      .then((app) => app.close())
+      .catch(() => {})
+      .then(() => launched?.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Output nobody reads any more (npm gone shuts a socket down for all its holders) ends it too, not a crash.
+  for (const stream of [process.stdout, process.stderr])
+    stream.on('error', () => stop('the output is closed'));
+  // However it exits, with Chromium closed or not (Playwright kills it on exit).
+  process.once('exit', removeDesktopOpeners);
+  watchCommandChain((link) => stop(`${link.parentName.split(' ')[0]} (pid ${link.parent}) ended`));
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {
     site = await startDemoSite();
@@ -593,6 +619,8 @@ async function main(): Promise<void> {
     acceptedKeys: trust?.acceptedKeys,
     handleSignals: false,
   });
+  launched = browser;
+  browser.on('disconnected', () => stop('Chromium ended'));
 
   const output = new Recorder<string>('output line');
   const print = (text: string) => {
@@ -619,7 +647,7 @@ async function main(): Promise<void> {
     trustAnchors: trust?.trustAnchors,
     sdkInt: options.sdkInt,
   };
-  const app = await startHostApp({
+  starting = startHostApp({
     ...processOptions,
     browser,
     launch: {
@@ -627,6 +655,7 @@ async function main(): Promise<void> {
       url: linkUrl ?? undefined,
     },
   });
+  const app = await starting;
   const watchPage = (shown: HostApp) => {
     shown.page.on('console', (line) => print(`(page console) ${line.text()}`));
     shown.page.on('pageerror', (error) => print(`(page error) ${error.message}`));
@@ -695,7 +724,7 @@ async function main(): Promise<void> {
     if (command !== undefined) say(`${command}: the app, Chromium${site ? ' and the demo site' : ''} ended`);
     process.exit(failures === 0 ? 0 : 1);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
+  stop = (why) => void end(why);
 
   input.on('line', (line) => {
     queue = queue.then(async () => {
@@ -720,7 +749,11 @@ async function main(): Promise<void> {
   input.on('close', () => void queue.then(() => end()));
 }
 
+// Set once the simulator ends before the app runs: what fails in the start then is its doing.
+let stopping = false;
+
 main().catch((error: unknown) => {
+  if (stopping) return;
   console.error(error);
   process.exit(1);
 });

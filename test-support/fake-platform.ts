@@ -97,6 +97,7 @@ type Options<View> = {
   /** The link whose intent "started" the app. */
   initialUrl?: string | null;
   createHttpClient?: () => HttpClient;
+  /** Whether some app takes `url` (all do by default). */
   canLaunch?: (url: string) => boolean;
   /** Android's API level for downloads (34 by default). */
   apiLevel?: number;
@@ -121,6 +122,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   /** Files saved to Downloads: name → base64 bytes. */
   const downloaded = new Map<string, string>();
   const toasts: string[] = [];
+  const foregroundListeners: (() => void)[] = [];
   let cookieHeader = options.cookieHeader ?? '';
   let cookieError: Error | null = null;
 
@@ -142,9 +144,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     },
     messaging: () => push as never,
     launcher: {
-      canLaunchUrl: async (url) => (options.canLaunch ? options.canLaunch(url) : true),
       launchUrlExternally: async (url) => {
+        if (options.canLaunch && !options.canLaunch(url)) return false;
         launched.push(url);
+        return true;
       },
     },
     createHttpClient:
@@ -160,6 +163,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       onUrl: (listener) => subscribe(urlListeners, listener),
     },
     onAppBackground: (listener) => subscribe(backgroundListeners, listener),
+    onAppForeground: (listener) => subscribe(foregroundListeners, listener),
     reportError: (error) => errors.push(error),
     downloads: {
       apiLevel: options.apiLevel ?? 34,
@@ -201,6 +205,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     goToBackground() {
       backgroundListeners.forEach((listener) => listener());
     },
+    /** The app comes back to the foreground. */
+    comeToForeground() {
+      foregroundListeners.forEach((listener) => listener());
+    },
     /** Draws "the next frame": runs the callbacks registered before it. */
     drawFrame() {
       frameQueue.splice(0).forEach((callback) => callback());
@@ -213,6 +221,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       token: push.tokenListeners.length,
       url: urlListeners.length,
       background: backgroundListeners.length,
+      appForeground: foregroundListeners.length,
     }),
     /** Reports the web view created with `controller` (default: the shared fake). */
     reportCreated(with_: WebViewController = controller) {

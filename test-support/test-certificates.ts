@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { toolOnPath } from './tool-on-path';
+
 export type Certificate = { certPem: string; keyPem: string };
 
 export type CertificateRequest = {
@@ -55,6 +57,24 @@ export function makeCertificate(request: CertificateRequest): Certificate {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * For a test file that makes certificates: whether openssl is on PATH (if not,
+ * one line says what to install), a `describe` that skips without it, and a
+ * `make` that gives a blank stand-in without it, for the tests then skipped.
+ */
+export function opensslForTests(testFile: string): {
+  available: boolean;
+  describe: jest.Describe;
+  make: (request: CertificateRequest) => Certificate;
+} {
+  const available = toolOnPath('openssl', 'openssl', testFile);
+  return {
+    available,
+    describe: available ? describe : describe.skip,
+    make: (request) => (available ? makeCertificate(request) : { certPem: '', keyPem: '' }),
+  };
 }
 
 /** The loopback names a local server answers to. */

@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,10 +56,11 @@ export type LaunchOptions = {
 
 // The programs Chromium on Linux hands external URLs to (platform_util::OpenExternal).
 const DESKTOP_OPENERS = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'gnome-open'];
-let openers: { dir: string; log: string } | null = null;
+let openers: { dir: string; log: string; browsers: number } | null = null;
 
 // Stand-ins first on Chromium's PATH: they only write down what they were given.
-function desktopOpeners(): { dir: string; log: string } {
+// They go with the last browser that uses them.
+function desktopOpeners(): { dir: string; log: string; browsers: number } {
   if (openers !== null) return openers;
   const dir = mkdtempSync(join(tmpdir(), 'chromium-openers-'));
   const log = join(dir, 'launched.log');
@@ -67,8 +69,22 @@ function desktopOpeners(): { dir: string; log: string } {
     writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\n`);
     chmodSync(file, 0o755);
   }
-  openers = { dir, log };
+  openers = { dir, log, browsers: 0 };
   return openers;
+}
+
+/** Removes the stand-ins now, for a process that exits with its browsers still open. */
+export function removeDesktopOpeners(): void {
+  if (openers === null) return;
+  rmSync(openers.dir, { recursive: true, force: true });
+  openers = null;
+}
+
+function browserGone(used: { dir: string; browsers: number }): void {
+  used.browsers -= 1;
+  if (used.browsers > 0) return;
+  rmSync(used.dir, { recursive: true, force: true });
+  if (openers === used) openers = null;
 }
 
 /**
@@ -90,15 +106,34 @@ export function desktopLaunches(): string[] {
  * - no desktop program: Chromium's external-protocol handler finds only
  *   stand-ins that start nothing (`desktopLaunches`).
  */
-export function launchChromium({
+export async function launchChromium({
   headless = true,
   acceptedKeys = [],
   handleSignals = true,
 }: LaunchOptions = {}): Promise<Browser> {
+  const used = desktopOpeners();
+  used.browsers += 1;
+  let browser: Browser;
+  try {
+    browser = await launch(used.dir, headless, acceptedKeys, handleSignals);
+  } catch (error) {
+    browserGone(used);
+    throw error;
+  }
+  browser.on('disconnected', () => browserGone(used));
+  return browser;
+}
+
+function launch(
+  openersDir: string,
+  headless: boolean,
+  acceptedKeys: readonly string[],
+  handleSignals: boolean,
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
-    env: { ...process.env, PATH: `${desktopOpeners().dir}${delimiter}${process.env['PATH'] ?? ''}` },
+    env: { ...process.env, PATH: `${openersDir}${delimiter}${process.env['PATH'] ?? ''}` },
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,
     handleSIGHUP: handleSignals,

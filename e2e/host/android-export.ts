@@ -142,7 +142,8 @@ function build(dir: string, dev: boolean, onProgress: (line: string) => void): v
         stdio: 'pipe',
         timeout: EXPORT_TIME_LIMIT_MS,
         // A release export, which refuses placeholders unless told they are meant.
-        env: { ...process.env, CI: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
+        // No telemetry: nothing leaves the machine (and it would leave a temp folder behind).
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', [EXPORT_WITH_PLACEHOLDERS]: '1' },
       },
     );
     execFileSync(

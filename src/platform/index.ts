@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
-import { onAppBackground } from './app-state';
+import { onAppBackground, onAppForeground } from './app-state';
 import { nativeCookieStore } from './cookies';
 import { nativeDownloads, showToast } from './downloads';
 import { addPostFrameCallback } from './frames';
@@ -28,6 +28,7 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     addPostFrameCallback,
     links: nativeLinks,
     onAppBackground,
+    onAppForeground,
     reportError: reportUncaughtError,
     downloads: nativeDownloads,
     toast: showToast,

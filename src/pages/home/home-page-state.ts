@@ -6,12 +6,14 @@ import {
   navigationDecision,
   OPEN_EXTERNAL_LINK_HANDLER,
   SAVE_DOWNLOAD_HANDLER,
+  refusedNavigationLine,
 } from './bridge-rules';
 import { openExternalLink, openIntentLink } from './external-links';
 import { readDownloadCall, savePageDownload } from './page-downloads';
 import type {
   BuildContext,
   HomePlatform,
+  Navigation,
   PushClient,
   PushMessage,
   Unsubscribe,
@@ -131,12 +133,11 @@ export class _HomePageState<View> {
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => {
-        this.rendererRecovery.pageLoaded();
         this._markFirstPageLoaded();
         this.start(() => this._onLoadStop());
       },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
-      onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onShouldStartLoad: (navigation) => this._onShouldStartLoad(navigation),
       onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
   }
@@ -211,17 +212,17 @@ export class _HomePageState<View> {
   }
 
   /**
-   * Whether the web view may load `url`, asked synchronously before each
-   * navigation; `pageUrl` is the page shown in the top frame. Other schemes
-   * go to `_launchInBrowser` on the trusted pages' say only.
+   * Whether the web view may load a navigation, asked synchronously before
+   * each. Other schemes go to `_launchInBrowser` on the trusted pages' say
+   * only, in the top frame (bridge-rules.ts).
    */
-  _onShouldStartLoad(url: string, pageUrl: string | null): boolean {
-    const decision = navigationDecision(url, pageUrl, this.siteBaseUrl, this.trustedOrigins);
+  _onShouldStartLoad(navigation: Navigation): boolean {
+    const decision = navigationDecision(navigation, this.siteBaseUrl, this.trustedOrigins);
     if (decision === 'load') return true;
     if (decision === 'launch') {
-      this.start(() => this._launchInBrowser(url));
+      this.start(() => this._launchInBrowser(navigation.url));
     } else {
-      this.platform.log(`Refused navigation to ${url} from ${pageUrl ?? 'no page'}`);
+      this.platform.log(refusedNavigationLine(navigation, this.siteBaseUrl, this.trustedOrigins));
     }
     return false;
   }
@@ -256,10 +257,21 @@ export class _HomePageState<View> {
     }
   }
 
-  /** Registers each rotated token; writes the cookies to disk whenever the app leaves the screen. */
+  /**
+   * Registers each rotated token; writes the cookies to disk whenever the app
+   * leaves the screen; counts afresh when it comes back.
+   */
   _subscribeToSession(): void {
     this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
     this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
+    this.keep(
+      this.platform.onAppForeground(() => {
+        // The user is back: renderer ends count afresh.
+        this.rendererRecovery.appInForeground();
+        // No JS timer ran while the app was away: time limits are kept by the wall clock.
+        this.registrationsInFlight?.expire();
+      }),
+    );
   }
 
   /**
