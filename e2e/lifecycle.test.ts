@@ -142,6 +142,7 @@ describe('a push message to a killed app', () => {
 
 describe('the activity made again while the process lives', () => {
   it('leaves one page to handle each tap, link, token and pause: the second surface', async () => {
+    const registrationsBefore = site.registrations.entries.length;
     const { host, view: firstView } = await launch();
     const secondView = await makeActivityAgain(host);
     expect(host.surfaces).toEqual([
@@ -167,6 +168,11 @@ describe('the activity made again while the process lives', () => {
     expect(loadCommands(host, from)).toHaveLength(1);
 
     const rotations = () => site.registrations.entries.filter((entry) => entry.token === 'rotated').length;
+    // Each of the four page loads has registered the first token (a registration
+    // still on its way would ask for the token after the rotation, as on a phone).
+    await eventually('a registration for each page load', () =>
+      site.registrations.entries.length >= registrationsBefore + 4 ? true : undefined,
+    );
     host.messaging.refreshToken('rotated');
     await eventually('the rotated token registered', () => (rotations() > 0 ? true : undefined));
     await host.settle();

@@ -18,7 +18,10 @@ function setUp() {
   return { timers, globals: timers.globals() as Globals, errors };
 }
 
-const nextFrames = () => new Promise((resolve) => setTimeout(resolve, 60));
+// Until every timer made has run, however late a loaded machine runs the frames.
+async function allRun(timers: TimerManager) {
+  while (timers.pending > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 describe('timers due in the same frame', () => {
   let manager: TimerManager | undefined;
@@ -51,7 +54,7 @@ describe('timers due in the same frame', () => {
       );
     for (const name of cleared) globals.clearTimeout(ids.get(name));
 
-    await nextFrames();
+    await allRun(timers);
 
     expect(ran.join(' ')).toBe(order);
     expect(errors).toEqual([]);
@@ -65,7 +68,7 @@ describe('timers due in the same frame', () => {
     globals.setTimeout(() => ran.push('timer'), 0);
     globals.requestAnimationFrame(() => ran.push('frame 2'));
 
-    await nextFrames();
+    await allRun(timers);
 
     expect(ran).toEqual(['frame 1', 'frame 2', 'timer']);
   });
