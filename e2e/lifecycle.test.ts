@@ -166,6 +166,13 @@ describe('the activity made again while the process lives', () => {
     await host.settle();
     expect(loadCommands(host, from)).toHaveLength(1);
 
+    // Each finished load registers the token it asks for: the rotation comes after
+    // every load's lookup, or a late one registers the rotated token too.
+    const loads = finishedLoads(firstView).length + finishedLoads(secondView).length;
+    await eventually('a token lookup for each finished load', () =>
+      host.messaging.tokenRequests.length >= loads ? true : undefined,
+    );
+    expect(host.messaging.tokenRequests).toHaveLength(loads);
     const rotations = () => site.registrations.entries.filter((entry) => entry.token === 'rotated').length;
     host.messaging.refreshToken('rotated');
     await eventually('the rotated token registered', () => (rotations() > 0 ? true : undefined));
