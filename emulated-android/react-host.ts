@@ -626,16 +626,17 @@ export class ReactHost {
   /** Ends the host; work of the app cut off by the ending is no failure of the app. */
   async dispose() {
     this.disposed = true;
-    this.timers.dispose();
-    this.scheduler.stop();
-    this.modules.nativeModulesThread.quitSynchronous();
-    this.expoModulesQueue.quitSynchronous();
-    this.releaseRuntime();
-    if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
     try {
+      this.timers.dispose();
+      this.scheduler.stop();
+      this.modules.nativeModulesThread.quitSynchronous();
+      this.expoModulesQueue.quitSynchronous();
+      this.releaseRuntime();
+      if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
       await this.webViews?.close();
       this.http.close();
     } finally {
+      // The folder goes even when a step above fails.
       removeStorageDir(this.storageDir);
     }
     setTimeout(() => process.off('unhandledRejection', this.reportError), 200);
