@@ -99,6 +99,10 @@ type Options<View> = {
   createHttpClient?: () => HttpClient;
   /** Whether some app takes `url` (all do by default). */
   canLaunch?: (url: string) => boolean;
+  /** Android's API level for downloads (34 by default). */
+  apiLevel?: number;
+  /** Whether the storage permission is granted when asked (true by default). */
+  storagePermission?: boolean;
 };
 
 /** A fake platform and the handles a test needs to drive and observe it. */
@@ -115,6 +119,9 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   const webViews: WebViewCallbacks[] = [];
   const urlListeners: ((url: string) => void)[] = [];
   const backgroundListeners: (() => void)[] = [];
+  /** Files saved to Downloads: name → base64 bytes. */
+  const downloaded = new Map<string, string>();
+  const toasts: string[] = [];
   const foregroundListeners: (() => void)[] = [];
   let cookieHeader = options.cookieHeader ?? '';
   let cookieError: Error | null = null;
@@ -158,6 +165,15 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     onAppBackground: (listener) => subscribe(backgroundListeners, listener),
     onAppForeground: (listener) => subscribe(foregroundListeners, listener),
     reportError: (error) => errors.push(error),
+    downloads: {
+      apiLevel: options.apiLevel ?? 34,
+      requestStoragePermission: async () => options.storagePermission ?? true,
+      names: async () => [...downloaded.keys()],
+      save: async (name, base64) => {
+        downloaded.set(name, base64);
+      },
+    },
+    toast: (text) => toasts.push(text),
   };
 
   return {
@@ -170,6 +186,8 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     cookieLookups,
     cookieWork,
     webViews,
+    downloaded,
+    toasts,
     /** The store's header from now on, e.g. after the page has set a cookie. */
     setCookieHeader(next: string) {
       cookieHeader = next;

@@ -43,12 +43,15 @@ function AppWebView({ callbacks, log }: Props) {
   // once the first mount's props are all applied, and a user agent changed
   // later, mid-load, would make Android's web view load the first page again.
   const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
-  const bridge = usePageBridge(log, callbacks.bridgeOrigins, webViewRef);
+  // The page whose start JS heard last (each history update of the top
+  // frame), and in which native view.
+  const startedRef = useRef<StartedPage>({ viewKey: 0, url: null });
+  const bridge = usePageBridge(log, callbacks.bridgeOrigins, webViewRef, startedRef);
   const controller = useController(bridge.endpoint, setSettings, nativeRef, webViewRef);
   const onCreated = useCallback(() => callbacks.onWebViewCreated(controller), [callbacks, controller]);
   const nativeComponent = useNativeComponent(nativeRef, onCreated);
   const renderer = useRendererRecovery(callbacks, nativeRef);
-  const loads = usePageLoads(callbacks, controller, renderer.instance.key);
+  const loads = usePageLoads(callbacks, controller, renderer.instance.key, startedRef);
 
   return (
     <WebView
@@ -86,16 +89,27 @@ function AppWebView({ callbacks, log }: Props) {
   );
 }
 
-/** The app side of the page bridge: its handlers, the page helper to inject, and each page message answered. */
-function usePageBridge(log: DebugLog, origins: readonly string[], webViewRef: RefObject<WebView | null>) {
+type StartedPage = { viewKey: number; url: string | null };
+
+/**
+ * The app side of the page bridge: its handlers, the page helper to inject,
+ * and each page message answered, with the top frame's page as JS last heard
+ * it start (a message comes only from the view whose page started).
+ */
+function usePageBridge(
+  log: DebugLog,
+  origins: readonly string[],
+  webViewRef: RefObject<WebView | null>,
+  startedRef: RefObject<StartedPage>,
+) {
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
   const script = useMemo(() => pageBridgeScript(origins), [origins]);
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url);
+      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url, startedRef.current.url);
       if (answer !== null) webViewRef.current?.postMessage(answer);
     },
-    [endpoint, webViewRef],
+    [endpoint, webViewRef, startedRef],
   );
   return { endpoint, script, onMessage };
 }
@@ -182,22 +196,24 @@ function useRendererRecovery(callbacks: WebViewCallbacks, nativeRef: RefObject<N
 }
 
 /** Which navigations load, and one load stop per main-frame page load; `viewKey` names the native view. */
-function usePageLoads(callbacks: WebViewCallbacks, controller: WebViewController, viewKey: number) {
+function usePageLoads(
+  callbacks: WebViewCallbacks,
+  controller: WebViewController,
+  viewKey: number,
+  startedRef: RefObject<StartedPage>,
+) {
   // Navigations answered "don't load": the web view aborts each and then
   // reports a finish for its URL, which is no page load.
   const notLoaded = useRef(new Map<string, number>());
-  // The page whose start JS heard last (each history update of the top
-  // frame), in the native view shown now.
-  const started = useRef<{ viewKey: number; url: string | null }>({ viewKey, url: null });
   const onLoadStart = (event: WebViewNavigationEvent) => {
-    started.current = { viewKey, url: event.nativeEvent.url ?? null };
+    startedRef.current = { viewKey, url: event.nativeEvent.url ?? null };
   };
   // Judged by the page that is navigating, as the native side knows it at
   // the request, and by the frame (the app's patch of react-native-webview
   // adds both): onLoadStart reaches JS only after the new page's first
   // scripts ran, and getUrl() gives a load the app started before it commits.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const startedPageUrl = started.current.viewKey === viewKey ? started.current.url : null;
+    const startedPageUrl = startedRef.current.viewKey === viewKey ? startedRef.current.url : null;
     const load = callbacks.onShouldStartLoad(navigationOf(request, startedPageUrl));
     if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
     return load;

@@ -4,22 +4,29 @@ import type { DebugLog, Navigation, WebViewController } from './platform';
 
 export const LOGGED_IN_HANDLER = 'LumivarMobileLoggedInCallback';
 export const OPEN_EXTERNAL_LINK_HANDLER = 'OpenExternalLink';
+/** A file made in a page, for Downloads (the page helper calls it; page-downloads.ts decides). */
+export const SAVE_DOWNLOAD_HANDLER = 'SaveDownload';
 
 /** The sites whose pages may use the bridge: the site base URL's and the trusted origins. */
 export type BridgeTrust = { siteBaseUrl: string; trustedOrigins: readonly string[] };
 
 /**
- * Registers the page's two handlers. Only the site's own documents and those
- * of the trusted origins may call them: a login report from elsewhere would
- * send the site's cookies on its say, and a link from elsewhere would open
- * apps on the user's device. Each call's text argument is logged; each
- * handler answers null.
+ * Registers the page's handlers. Only the site's own documents and those
+ * of the trusted origins may call the first two: a login report from elsewhere
+ * would send the site's cookies on its say, and a link from elsewhere would
+ * open apps on the user's device. Each call's text argument is logged. A
+ * file to save goes on with the caller's origin and the top page, which its
+ * rules judge. Each handler answers null.
  */
 export function addPageHandlers(
   controller: Pick<WebViewController, 'addJavaScriptHandler'>,
   trust: BridgeTrust,
   log: DebugLog,
-  on: { loggedIn(): void; openExternalLink(url: string): void },
+  on: {
+    loggedIn(): void;
+    openExternalLink(url: string): void;
+    saveDownload(args: unknown[], origin: string, pageUrl: string | null): void;
+  },
 ): void {
   const allowed = (handler: string, origin: string) => {
     if (isTrustedOrigin(origin, trust.siteBaseUrl, trust.trustedOrigins)) return true;
@@ -37,6 +44,10 @@ export function addPageHandlers(
     const url = firstTextArgument(args);
     log(url);
     on.openExternalLink(url);
+    return null;
+  });
+  controller.addJavaScriptHandler(SAVE_DOWNLOAD_HANDLER, (args, origin, pageUrl) => {
+    on.saveDownload(args, origin, pageUrl ?? null);
     return null;
   });
 }

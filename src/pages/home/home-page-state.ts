@@ -5,9 +5,11 @@ import {
   LOGGED_IN_HANDLER,
   navigationDecision,
   OPEN_EXTERNAL_LINK_HANDLER,
+  SAVE_DOWNLOAD_HANDLER,
   refusedNavigationLine,
 } from './bridge-rules';
 import { openExternalLink, openIntentLink } from './external-links';
+import { readDownloadCall, savePageDownload } from './page-downloads';
 import type {
   BuildContext,
   HomePlatform,
@@ -22,7 +24,7 @@ import { logForegroundMessage, messageUrl, notificationBanner } from './push-mes
 import { registrationUrl, Registrations, sendRegistration } from './registration';
 import { RendererRecovery } from './renderer-recovery';
 
-export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER };
+export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER };
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -176,8 +178,25 @@ export class _HomePageState<View> {
       {
         loggedIn: () => this.start(() => this._onLoggedIn()),
         openExternalLink: (url) => this.start(() => this._launchInBrowser(url)),
+        saveDownload: (args, origin, pageUrl) => {
+          const call = readDownloadCall(args);
+          this.start(() => savePageDownload(this.downloadContext(), call, origin, pageUrl));
+        },
       },
     );
+  }
+
+  // What the rules of a page's file to save work with (page-downloads.ts).
+  private downloadContext() {
+    const { platform } = this;
+    return {
+      handler: SAVE_DOWNLOAD_HANDLER,
+      siteBaseUrl: this.siteBaseUrl,
+      trustedOrigins: this.trustedOrigins,
+      downloads: platform.downloads,
+      log: platform.log,
+      toast: (text: string) => platform.toast(text),
+    };
   }
 
   // Loads `url` in the web view; one that comes before the web view exists

@@ -20,10 +20,11 @@ export type WebViewSettings = {
 };
 
 /**
- * A JavaScript handler: gets the page's arguments as one list and the origin
- * of the frame that called, gives the answer (encoded as JSON for the page).
+ * A JavaScript handler: gets the page's arguments as one list, the origin
+ * of the frame that called and the top frame's page as JS last heard it
+ * start (null before any), gives the answer (encoded as JSON for the page).
  */
-export type JavaScriptHandler = (args: unknown[], sourceOrigin: string) => unknown;
+export type JavaScriptHandler = (args: unknown[], sourceOrigin: string, pageUrl?: string | null) => unknown;
 
 /** The handle that the platform passes each time it reports the web view created. */
 export interface WebViewController {
@@ -148,6 +149,18 @@ export interface UrlLauncher {
 /** The HTTP client that registrations are sent with; `createHttpClient` makes one per request. */
 export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../../lib/http/http-client';
 
+/** The phone's public Downloads folder, for files that a page makes. */
+export interface DownloadsFolder {
+  /** Android's API level: below 29 the app writes the folder itself, with the storage permission. */
+  readonly apiLevel: number;
+  /** Asks for the storage permission where it is not granted; whether it is granted now. */
+  requestStoragePermission(): Promise<boolean>;
+  /** The names of the files in the folder. */
+  names(): Promise<string[]>;
+  /** Writes the bytes (base64) into the folder as `name`, through a file in the app's cache. */
+  save(name: string, base64: string): Promise<void>;
+}
+
 /** A developer-facing diagnostics line, with an optional log name. */
 export type DebugLog = (line: string, name?: string) => void;
 
@@ -193,4 +206,7 @@ export type HomePlatform<View> = {
   onAppForeground(listener: () => void): Unsubscribe;
   /** Where failures of work that nobody waits for are reported. */
   reportError(error: unknown): void;
+  downloads: DownloadsFolder;
+  /** A short message on screen (a toast). */
+  toast(text: string): void;
 };

@@ -44,7 +44,11 @@ describe('created step', () => {
     new _HomePageState(fake.platform, SITE).initState();
     fake.reportCreated(controller);
     await settle();
-    expect([...controller.handlers.keys()]).toEqual(['LumivarMobileLoggedInCallback', 'OpenExternalLink']);
+    expect([...controller.handlers.keys()]).toEqual([
+      'LumivarMobileLoggedInCallback',
+      'OpenExternalLink',
+      'SaveDownload',
+    ]);
     expect(fake.errors).toEqual([new Error('settings refused')]);
   });
 
@@ -53,7 +57,7 @@ describe('created step', () => {
     const second = new FakeController();
     fake.reportCreated(second);
     expect(state._webViewController).toBe(second);
-    expect(second.handlers.size).toBe(2);
+    expect(second.handlers.size).toBe(3);
   });
 });
 
