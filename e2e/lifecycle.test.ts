@@ -167,6 +167,13 @@ describe('the activity made again while the process lives', () => {
     await host.settle();
     expect(loadCommands(host, from)).toHaveLength(1);
 
+    // Each finished load registers the token it asks for: the rotation comes after
+    // every load's lookup, or a late one registers the rotated token too.
+    const loads = finishedLoads(firstView).length + finishedLoads(secondView).length;
+    await eventually('a token lookup for each finished load', () =>
+      host.messaging.tokenRequests.length >= loads ? true : undefined,
+    );
+    expect(host.messaging.tokenRequests).toHaveLength(loads);
     const rotations = () => site.registrations.entries.filter((entry) => entry.token === 'rotated').length;
     // Each of the four page loads has registered the first token (a registration
     // still on its way would ask for the token after the rotation, as on a phone).

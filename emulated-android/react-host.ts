@@ -169,6 +169,25 @@ const VIEW_MANAGER_NAMES = new Set([
 
 // ReactRootViewTagGenerator: the first surface's tag.
 const FIRST_ROOT_TAG = 1;
+
+// The live hosts' storage folders, removed when the process exits however it
+// ends (as Playwright removes its browsers' folders): a caller's time limit
+// may end the process before a slow dispose gets to them.
+const liveStorageDirs = new Set<string>();
+let removesStorageOnExit = false;
+function makeStorageDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+  liveStorageDirs.add(dir);
+  if (!removesStorageOnExit) {
+    removesStorageOnExit = true;
+    process.once('exit', () => liveStorageDirs.forEach(removeStorageDir));
+  }
+  return dir;
+}
+function removeStorageDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  liveStorageDirs.delete(dir);
+}
 // DisplayMode.Visible as displayModeToInt gives it.
 const DISPLAY_MODE_VISIBLE = 1;
 
@@ -298,7 +317,7 @@ export class ReactHost {
     this.statusBar = installed.statusBar;
     this.permissionDialog = installed.permissionDialog;
     this.permissionDialogs = installed.permissions.dialogs;
-    this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+    this.storageDir = makeStorageDir();
     this.files = this.makeFiles(installed.permissions, installed.permissionDialog.declared);
     this.fileAccess = this.installFileAccess(installed.permissions);
     this.phone = {
@@ -634,16 +653,20 @@ export class ReactHost {
   /** Ends the host; work of the app cut off by the ending is no failure of the app. */
   async dispose() {
     this.disposed = true;
-    this.timers.dispose();
-    this.choreographer.dispose();
-    this.scheduler.stop();
-    this.modules.nativeModulesThread.quitSynchronous();
-    this.expoModulesQueue.quitSynchronous();
-    this.releaseRuntime();
-    if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
-    await this.webViews?.close();
-    this.http.close();
-    fs.rmSync(this.storageDir, { recursive: true, force: true });
+    try {
+      this.timers.dispose();
+      this.choreographer.dispose();
+      this.scheduler.stop();
+      this.modules.nativeModulesThread.quitSynchronous();
+      this.expoModulesQueue.quitSynchronous();
+      this.releaseRuntime();
+      if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
+      await this.webViews?.close();
+      this.http.close();
+    } finally {
+      // The folder goes even when a step above fails.
+      removeStorageDir(this.storageDir);
+    }
     setTimeout(() => process.off('unhandledRejection', this.reportError), 200);
   }
 

@@ -18,9 +18,14 @@ function setUp() {
   return { timers, globals: timers.globals() as Globals, errors };
 }
 
-// Until every timer made has run, however late a loaded machine runs the frames.
-async function allRun(timers: TimerManager) {
-  while (timers.pending > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+// Until every timer made has been called or cleared: each call is a task of the
+// scheduler, one per turn of the loop, which a loaded machine may spread over
+// more time than any fixed wait.
+async function allCalled(timers: TimerManager) {
+  for (const deadline = Date.now() + 5_000; timers.pending > 0;) {
+    if (Date.now() > deadline) throw new Error(`${timers.pending} timers never called`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('timers due in the same frame', () => {
@@ -54,7 +59,7 @@ describe('timers due in the same frame', () => {
       );
     for (const name of cleared) globals.clearTimeout(ids.get(name));
 
-    await allRun(timers);
+    await allCalled(timers);
 
     expect(ran.join(' ')).toBe(order);
     expect(errors).toEqual([]);
@@ -68,7 +73,7 @@ describe('timers due in the same frame', () => {
     globals.setTimeout(() => ran.push('timer'), 0);
     globals.requestAnimationFrame(() => ran.push('frame 2'));
 
-    await allRun(timers);
+    await allCalled(timers);
 
     expect(ran).toEqual(['frame 1', 'frame 2', 'timer']);
   });
