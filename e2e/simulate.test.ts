@@ -357,6 +357,8 @@ it('answers file choosers with local files or a cancel, and shows downloads as t
       'wait (download)',
       'click #made-file',
       'wait saved to Downloads by the app',
+      // The toast comes after the save's answer, a JS task later.
+      'wait (toast) Saved notes.txt',
       'quit',
     ].join('\n'),
     ['--api', '28'],

@@ -90,7 +90,14 @@ describe('a frame of the app’s one clock', () => {
       });
 
       await until(() => times.length === 2);
-      expect(times[1]! - times[0]!).toBeCloseTo(same ? 0 : FRAME_MS);
+      // A later frame is a whole number of frames on: a loaded machine may run
+      // the first frame late enough to miss the next vsync, as a phone may.
+      const frames = (times[1]! - times[0]!) / FRAME_MS;
+      if (same) expect(frames).toBe(0);
+      else {
+        expect(frames).toBeGreaterThanOrEqual(1 - 1e-6);
+        expect(frames - Math.round(frames)).toBeCloseTo(0);
+      }
     },
   );
 

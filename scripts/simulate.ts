@@ -509,13 +509,14 @@ function watch(
       }
     }
     forResult = host.files.startedActivities.length;
+    // A save before its toast, as the app shows the toast once the file is saved.
+    for (const { name, bytes, file } of host.fileAccess.savedToDownloads.slice(savedByApp))
+      print(`(download) ${name} saved to Downloads by the app (${bytes} bytes): ${file}`);
+    savedByApp = host.fileAccess.savedToDownloads.length;
     for (const toast of host.files.toasts.slice(toasts)) print(`(toast) ${toast}`);
     toasts = host.files.toasts.length;
     for (const line of host.files.nativeLog.slice(nativeLogs)) print(`(native log) ${line}`);
     nativeLogs = host.files.nativeLog.length;
-    for (const { name, bytes, file } of host.fileAccess.savedToDownloads.slice(savedByApp))
-      print(`(download) ${name} saved to Downloads by the app (${bytes} bytes): ${file}`);
-    savedByApp = host.fileAccess.savedToDownloads.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
     if (shown !== banner && shown !== null) print(bannerLine(shown));
