@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import withAppFace from './plugins/android-app-face';
+import withAndroidBackupRules from './plugins/android-backup-rules';
 import withAndroidLinkQueries from './plugins/android-link-queries';
 import withAndroidLightTheme from './plugins/android-light-theme';
 import withAndroidPageFiles from './plugins/android-page-files';
@@ -66,7 +67,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           withAndroidLinkQueries(
             withPageLocation(
               // Light in every system theme, with dark bar icons.
-              withFirebaseAndroidConfig(withAndroidLightTheme(expo), {
+              withFirebaseAndroidConfig(withAndroidBackupRules(withAndroidLightTheme(expo)), {
                 options: settings.firebase,
                 androidPackage: settings.androidPackage,
               }),

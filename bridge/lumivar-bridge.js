@@ -8,13 +8,17 @@
  *
  *   LumivarMobile.callHandler(name, ...args) -> Promise
  *
- * resolves with the app's answer (null for both of the app's handlers and for
+ * resolves with the app's answer (null for each of the app's handlers and for
  * a name the app does not know) and rejects with an Error when the handler
  * fails, when the page is not shown inside the app, or at once when this
  * frame cannot be answered (an opaque origin, or a top page of an origin this
  * copy does not trust). Once installed it fires "LumivarMobileReady" on
  * window; `LumivarMobile.inApp` tells whether the app's messaging object is
  * there.
+ *
+ * A click on an <a download> link to a blob: or data: URL (a file made in
+ * the page) is taken here inside the app: its bytes go to the app's
+ * "SaveDownload" handler, which saves them to the phone's Downloads.
  *
  * Trusted origins: the app passes its own list to the copy it injects. A copy
  * the site serves trusts the origin it was loaded from, plus the origins in
@@ -189,6 +193,81 @@
     } else if (event.source === window.top && isTrusted(event.origin) && addressedHere(answer)) {
       settle(answer);
     }
+  }
+
+  // Files made in the page (`<a download>` on a blob: or data: URL): the
+  // app's web view saves only http(s) downloads, so the bytes go to the app
+  // through the bridge. They are read at the click, before the page's usual
+  // URL.revokeObjectURL right after it can take them away.
+  let SAVE_DOWNLOAD = 'SaveDownload';
+  let MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+
+  function madeFileLink(anchor) {
+    return (
+      anchor instanceof HTMLAnchorElement &&
+      anchor.hasAttribute('download') &&
+      /^(blob|data):/i.test(anchor.href) &&
+      messenger() !== null
+    );
+  }
+
+  function base64Of(blob) {
+    return new Promise(function (resolve, reject) {
+      let reader = new FileReader();
+      reader.onload = function () {
+        let text = String(reader.result);
+        resolve(text.slice(text.indexOf(',') + 1));
+      };
+      reader.onerror = function () {
+        reject(reader.error);
+      };
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  function saveMadeFile(anchor) {
+    let name = anchor.getAttribute('download') || '';
+    let read = fetch(anchor.href).then(function (response) {
+      return response.blob();
+    });
+    read
+      .then(function (blob) {
+        // Too large: the app is told the size only, and refuses it.
+        if (blob.size > MAX_DOWNLOAD_BYTES) return [name, blob.type, null, blob.size];
+        return base64Of(blob).then(function (data) {
+          return [name, blob.type, data, blob.size];
+        });
+      })
+      .then(function (args) {
+        return callHandler.apply(null, [SAVE_DOWNLOAD].concat(args));
+      })
+      .catch(function (error) {
+        if (window.console) console.warn('LumivarMobile: the file was not saved: ' + error.message);
+      });
+  }
+
+  document.addEventListener(
+    'click',
+    function (event) {
+      let anchor = event.target && event.target.closest ? event.target.closest('a') : null;
+      if (event.defaultPrevented || !madeFileLink(anchor)) return;
+      event.preventDefault();
+      saveMadeFile(anchor);
+    },
+    true,
+  );
+  // link.click() on a link that is in no document reaches no listener here.
+  let anchorClick = HTMLAnchorElement.prototype.click;
+  if (!anchorClick.lumivarDownloads) {
+    let click = function () {
+      if (!this.isConnected && madeFileLink(this)) {
+        saveMadeFile(this);
+        return;
+      }
+      return anchorClick.call(this);
+    };
+    click.lumivarDownloads = true;
+    HTMLAnchorElement.prototype.click = click;
   }
 
   window.addEventListener('message', onMessage);

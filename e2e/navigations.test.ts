@@ -20,8 +20,22 @@ const PAGES: Record<string, (origins: Origins) => string> = {
     <button id="count" onclick="window.clicks = (window.clicks || 0) + 1">count</button>
     <iframe src="/frame"></iframe> <iframe src="${foreign}/frame"></iframe>`,
   '/next': () => '<title>next</title><p>next</p>',
+  // Other apps' own schemes, which the manifest does not query.
+  '/apps': () => `<a id="market" href="market://details?id=com.example">store</a>
+    <a id="intent-tail" href="intent://scan/#Intent;scheme=zxing;end;tail">scan</a>
+    <a id="intent-fallback" href="intent://scan/#Intent;scheme=barcodes;S.browser_fallback_url=HTTPS%3A%2F%2Fplay.example.com%2Fscan;end">fallback</a>`,
   '/plain': ({ foreign }) => `<a id="foreign" href="${foreign}/dial">foreign</a>`,
-  '/frame': () => '<a id="frame-tel" href="tel:+456">call</a> <a id="frame-next" href="/next">next</a>',
+  '/frame': () =>
+    '<a id="frame-tel" href="tel:+456">call</a> <a id="frame-next" href="/next">next</a>' +
+    '<a id="frame-top-tel" href="tel:+789" target="_top">call from the top</a>',
+  // A page of the site with a foreign frame that opens apps on its own.
+  '/framed': ({ foreign }) => `<title>framed</title><iframe src="${foreign}/ad"></iframe>`,
+  '/ad': () => `<a id="ad-tel" href="tel:+555">call</a>
+    <a id="ad-intent" href="intent://scan/#Intent;scheme=zxing;end">scan</a>
+    <button id="ad-self" onclick="location.href = 'tel:+556'">self</button>`,
+  // A foreign page that opens another app when the test lets its request through.
+  '/still': () =>
+    `<title>still</title><script>fetch('/go').then(() => { location.href = 'tel:+777'; });</script>`,
   // A foreign page whose first script opens another app.
   '/dial': () => `<script>location.href = 'tel:+999';</script><p>dial</p>`,
 };
@@ -29,7 +43,14 @@ const PAGES: Record<string, (origins: Origins) => string> = {
 function fixture(origins: () => Origins, registrations: string[]): Handler {
   return (request, response) => {
     const url = new URL(request.target, 'http://fixture');
-    if (url.pathname === '/redirect') {
+    if (url.pathname === '/go') {
+      goAnswers.push(() => response.writeHead(204).end());
+    } else if (url.pathname === '/slow') {
+      // Answered when the test says so: until then the app's load of it is pending.
+      slowAnswers.push(() =>
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>slow</title>'),
+      );
+    } else if (url.pathname === '/redirect') {
       response.writeHead(302, { Location: '/next' }).end();
     } else if (url.pathname === '/ui/firebase-token-get') {
       registrations.push(url.search);
@@ -44,6 +65,9 @@ function fixture(origins: () => Origins, registrations: string[]): Handler {
   };
 }
 
+// Requests held until the test answers them.
+const slowAnswers: (() => void)[] = [];
+const goAnswers: (() => void)[] = [];
 let browser: Browser;
 let exported: AndroidExport;
 let site: string;
@@ -78,8 +102,14 @@ beforeEach(async () => {
     browser,
     exported,
     siteBaseUrl: site,
-    handlers: { tel: 'com.google.android.dialer', mailto: 'com.google.android.gm' },
-    queriedSchemes: ['tel', 'mailto'],
+    handlers: {
+      tel: 'com.google.android.dialer',
+      mailto: 'com.google.android.gm',
+      market: 'com.android.vending',
+      zxing: 'com.google.zxing.client.android',
+      https: 'com.android.chrome',
+    },
+    queriedSchemes: ['tel', 'mailto', 'https'],
   });
   await loadFinished(app.view, `${site}/`, 0);
   // The registrations of the start (the first load's, a token's) are not this file's subject.
@@ -139,6 +169,24 @@ describe('a link to another app', () => {
   );
 });
 
+describe("links to other apps' own schemes", () => {
+  it.each([
+    ['#market', 'com.android.vending market://details?id=com.example'],
+    // Intent.parseUri reads up to "end" and no further.
+    ['#intent-tail', 'com.google.zxing.client.android zxing://scan/'],
+    // No app takes barcodes:; the fallback opens in its standard form (Android matches schemes as they stand).
+    ['#intent-fallback', 'com.android.chrome https://play.example.com/scan'],
+  ])('%s: started without asking first', async (link, started) => {
+    const { view, page } = app;
+    const apps = loadFinished(view, `${site}/apps`);
+    view.webView.loadUrl(`${site}/apps`);
+    await apps;
+    await page.click(link);
+    await waitFor('a launch', () => launched().length === 1);
+    expect(launched()).toEqual([started]);
+  });
+});
+
 describe('what the web view asks the app about', () => {
   it('every navigation the page starts, each redirect, and other schemes in frames; not the app’s own loads or history', async () => {
     const { view, page, host } = app;
@@ -163,16 +211,17 @@ describe('what the web view asks the app about', () => {
     stop = loadFinished(view, `${site}/`);
     host.pressBack();
     await stop;
-    // In a frame: another scheme is asked (and handed on: the frame is in a site page), a web page is not.
+    // In a frame: another scheme is asked (and refused, a frame's say is not the page's), a web page is not.
     await settle();
     registrations.length = 0;
     from = view.sentEvents.length;
     await frameAt(`${site}/frame`).click('#frame-tel');
-    await waitFor('a launch', () => launched().length === 1);
+    await waitFor('the question', () => asked(from).length === 1);
     await frameAt(`${site}/frame`).click('#frame-next');
     await waitFor('the frame', () => app.page.frames().some((frame) => frame.url() === `${site}/next`));
     expect(urls(from)).toEqual(['tel:+456']);
-    expect(launched()).toEqual(['com.google.android.dialer tel:+456']);
+    expect(asked(from)[0]!.payload.isForMainFrame).toBe(false);
+    expect(launched()).toEqual([]);
     // A subframe's aborted navigation posts no finish.
     await settle();
     expect(view.sentEvents.slice(from).map((event) => event.type)).toEqual(['shouldStartLoad']);
@@ -247,5 +296,64 @@ describe('the page that navigates', () => {
     await settle();
     expect(launched()).toEqual([]);
     expect(desktopLaunches()).toEqual([]);
+  });
+});
+
+describe('frames', () => {
+  it("a foreign frame inside a site page opens no app, by link, script or intent: link; a site frame's link to the top does", async () => {
+    const { view, page } = app;
+    const framed = loadFinished(view, `${site}/framed`);
+    view.webView.loadUrl(`${site}/framed`);
+    await framed;
+    await waitFor('the frame', () => app.page.frames().some((frame) => frame.url() === `${foreign}/ad`));
+    const ad = frameAt(`${foreign}/ad`);
+    const from = view.sentEvents.length;
+    await ad.click('#ad-tel');
+    await ad.click('#ad-intent');
+    await ad.click('#ad-self');
+    await waitFor('three questions', () => asked(from).length === 3);
+    expect(asked(from).map((event) => [event.payload.url, event.payload.isForMainFrame])).toEqual([
+      ['tel:+555', false],
+      ['intent://scan/#Intent;scheme=zxing;end', false],
+      ['tel:+556', false],
+    ]);
+    await settle();
+    expect(launched()).toEqual([]);
+    expect(page.url()).toBe(`${site}/framed`);
+
+    // A link in a frame that navigates the top frame is the top frame's navigation.
+    const home = loadFinished(view, `${site}/`);
+    view.webView.loadUrl(`${site}/`);
+    await home;
+    await frameAt(`${site}/frame`).click('#frame-top-tel');
+    await waitFor('a launch', () => launched().length === 1);
+    expect(launched()).toEqual(['com.google.android.dialer tel:+789']);
+    expect(desktopLaunches()).toEqual([]);
+  });
+});
+
+describe("the app's own load, before it commits", () => {
+  it('a foreign page still shown opens no app, though the web view already names the site page', async () => {
+    const { view, page, host } = app;
+    const still = loadFinished(view, `${foreign}/still`);
+    view.webView.loadUrl(`${foreign}/still`);
+    await still;
+    await waitFor("the page's request", () => goAnswers.length === 1);
+    // A link from another app: the app loads the site page, whose answer is held.
+    host.openLink(`${site}/slow`);
+    await waitFor('the pending load', () => slowAnswers.length === 1);
+    expect(view.webView.getUrl()).toBe(`${site}/slow`);
+    expect(page.url()).toBe(`${foreign}/still`);
+    const from = view.sentEvents.length;
+    // The page's script goes on (DevTools holds its commands while a navigation is pending).
+    goAnswers.splice(0).forEach((answer) => answer());
+    await waitFor('the question', () => asked(from).length === 1);
+    expect(asked(from)[0]!.payload).toMatchObject({ url: 'tel:+777', webViewUrl: `${site}/slow` });
+    await settle();
+    expect(launched()).toEqual([]);
+    const slow = loadFinished(view, `${site}/slow`);
+    slowAnswers.splice(0).forEach((answer) => answer());
+    await slow;
+    expect(view.webView.getUrl()).toBe(`${site}/slow`);
   });
 });

@@ -10,6 +10,7 @@ import type { HostApp } from './host/app-on-host';
 import { appManifestFacts, eventually, finishedLoads, loadFinished } from './host/app-on-host';
 import { demoSiteSuite } from './host/demo-site-suite';
 import { REPORT_PDF } from './demo-site/server';
+import { androidExport } from './host/android-export';
 
 jest.setTimeout(60_000);
 
@@ -268,17 +269,135 @@ describe('a PDF sent without Content-Disposition', () => {
 });
 
 describe('a file made in the page', () => {
-  it('(a blob: download) is dropped by the library: nothing saved, one native log line', async () => {
-    const app = await onFilesPage();
-    const { host, page } = app;
-    await page.click('#made-file');
-    await eventually('the native log line', () => (host.files.nativeLog.length > 0 ? true : undefined));
-    expect(host.files.nativeLog).toEqual([
-      expect.stringMatching(
-        /^RNCWebViewManagerImpl: Unsupported URI, aborting download: Can only download HTTP\/HTTPS URIs: blob:http:\/\/127\.0\.0\.1:\d+\//,
-      ),
-    ]);
-    expect(host.files.phone.downloads.finished).toEqual([]);
-    expect(host.files.toasts).toEqual([]);
+  const development = () => androidExport(undefined, { dev: true });
+  const appLog = (app: HostApp) => app.host.logs.filter((line) => line.level === 'log').map((l) => l.text);
+  const inDownloads = (app: HostApp) => fs.readdirSync(path.join(app.host.storageDir, 'Download')).sort();
+  const saved = (app: HostApp, name: string) =>
+    fs.readFileSync(path.join(app.host.storageDir, 'Download', name), 'utf8');
+  const toastsBecome = (app: HostApp, count: number) =>
+    eventually(`${count} toast(s)`, () =>
+      app.host.files.toasts.length >= count ? app.host.files.toasts : undefined,
+    );
+
+  it.each([
+    ['Android 14', 34, []],
+    [
+      'Android 9, the storage permission allowed in the dialog',
+      28,
+      ['android.permission.WRITE_EXTERNAL_STORAGE'],
+    ],
+  ] as const)(
+    'on %s: a blob: download (its URL revoked at once) and a data: link are saved to Downloads, a taken name kept',
+    async (_case, sdkInt, dialogs) => {
+      const app = await onFilesPage({ sdkInt, exported: development() });
+      const { host, page } = app;
+      // A file of that name is already there: the user's, not to be lost.
+      fs.writeFileSync(path.join(host.storageDir, 'Download', 'notes.txt'), "the user's own\n");
+      await page.click('#made-file');
+      await toastsBecome(app, 1);
+      await page.click('#data-link');
+      await toastsBecome(app, 2);
+      expect(inDownloads(app)).toEqual(['notes (1).txt', 'notes.txt', 'prices.csv']);
+      expect(saved(app, 'notes.txt')).toBe("the user's own\n");
+      expect(saved(app, 'notes (1).txt')).toBe('made in the page\n');
+      expect(saved(app, 'prices.csv')).toBe('item,price\ntea,3\n');
+      expect(asked(app)).toEqual(dialogs);
+      // The cache file that carried the bytes is gone.
+      expect(host.fileAccess.cacheFiles()).toEqual([]);
+      // From Android 10 the media store named the copy; below, the app did.
+      expect(host.fileAccess.mediaStore.map((row) => row.displayName)).toEqual(
+        sdkInt >= 29 ? ['notes (1).txt', 'prices.csv'] : [],
+      );
+      expect(host.files.toasts).toEqual([
+        sdkInt >= 29 ? 'Saved notes.txt to Downloads' : 'Saved notes (1).txt to Downloads',
+        'Saved prices.csv to Downloads',
+      ]);
+      expect(appLog(app)).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /^Saved notes( \(1\))?\.txt \(17 bytes\) from http:\/\/127\.0\.0\.1:\d+ to Downloads$/,
+          ),
+        ]),
+      );
+      // The library's download listener never saw them, and the page stayed.
+      expect(host.files.nativeLog).toEqual([]);
+      expect(host.files.phone.downloads.finished).toEqual([]);
+      expect(page.url()).toBe(url('/files'));
+    },
+  );
+
+  it('a name with folders and control characters is made safe, with the extension of its type', async () => {
+    const app = await onFilesPage({ sdkInt: 34 });
+    await app.page.click('#odd-name');
+    await toastsBecome(app, 1);
+    expect(inDownloads(app)).toEqual(['q3__summary.csv']);
+    expect(saved(app, 'q3__summary.csv')).toBe('q,3\n');
   });
+
+  it('on Android 9 with the storage permission refused in the dialog: nothing written, a toast says why', async () => {
+    const app = await onFilesPage({ sdkInt: 28 });
+    app.host.permissionDialog.userAnswer = 'refuse';
+    await app.page.click('#made-file');
+    await toastsBecome(app, 1);
+    expect(app.host.files.toasts).toEqual(['notes.txt not saved: no permission to save files']);
+    expect(asked(app)).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
+    expect(inDownloads(app)).toEqual([]);
+  });
+
+  it('one over 25 MB is refused: nothing written, a toast and a log line say why', async () => {
+    const app = await onFilesPage({ sdkInt: 34, exported: development() });
+    await app.page.click('#large-file');
+    await toastsBecome(app, 1);
+    expect(app.host.files.toasts).toEqual(['large.bin not saved: larger than 25 MB']);
+    expect(appLog(app)).toContainEqual(
+      expect.stringMatching(
+        /^Refused to save large\.bin from http:\/\/127\.0\.0\.1:\d+: 26214401 bytes, over the limit of 26214400 bytes \(25 MB\)$/,
+      ),
+    );
+    expect(inDownloads(app)).toEqual([]);
+  });
+
+  it.each([28, 34])(
+    'on API %i, from a foreign page and from a foreign frame in a site page: refused with a log line, nothing written',
+    async (sdkInt) => {
+      const app = await suite.start({ sdkInt, exported: development() });
+      const { host, page, view } = app;
+      const other = suite.site.otherOrigin;
+      await loadFinished(view, url('/'), 0);
+
+      // A foreign top page: the app's helper is there, and the app refuses its call.
+      const foreign = loadFinished(view, `${other}/made-file`);
+      await page.evaluate((to) => (location.href = to), `${other}/made-file`);
+      await foreign;
+      await page.click('#made-file');
+      const refusedTop = `Refused SaveDownload call from ${other}`;
+      await eventually('the refusal', () => (appLog(app).includes(refusedTop) ? true : undefined));
+
+      // A foreign frame in a site page: without the helper its download reaches the
+      // library, which drops it; a call it sends itself is refused by origin.
+      const framed = loadFinished(view, url('/files/framed'));
+      await page.evaluate((to) => (location.href = to), url('/files/framed'));
+      await framed;
+      const frame = await eventually('the foreign frame', () =>
+        page.frames().find((each) => each.url() === `${other}/made-file`),
+      );
+      await frame.waitForSelector('#made-file');
+      await frame.click('#made-file');
+      await eventually('the library to drop it', () => (host.files.nativeLog.length > 0 ? true : undefined));
+      expect(host.files.nativeLog).toEqual([
+        expect.stringMatching(
+          /^RNCWebViewManagerImpl: Unsupported URI, aborting download: Can only download HTTP\/HTTPS URIs: blob:http:\/\/localhost:\d+\//,
+        ),
+      ]);
+      await frame.click('#forged-call');
+      await eventually('the second refusal', () =>
+        appLog(app).filter((line) => line === refusedTop).length === 2 ? true : undefined,
+      );
+      await host.settle();
+      expect(inDownloads(app)).toEqual([]);
+      expect(host.fileAccess.mediaStore).toEqual([]);
+      expect(host.files.toasts).toEqual([]);
+      expect(asked(app)).toEqual([]);
+    },
+  );
 });

@@ -68,6 +68,38 @@ describe('a dead renderer', () => {
   );
 });
 
+describe('a page that ends its renderer a while after each load', () => {
+  it('gets two new web views, the page and then the site base URL, and no third', async () => {
+    const app = await suite.start();
+    const { host, view } = app;
+    await loadFinished(view, url('/'), 0);
+    const second = loadFinished(view, url('/second'));
+    await app.page.click('#second-link');
+    await second;
+
+    let current = view;
+    for (const next of [url('/second'), url('/')]) {
+      // A while after the load has stopped: the count does not start again with it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const created = host.webViews!.nextView();
+      await current.webView.endRenderer(true);
+      current = await created;
+      await loadFinished(current, next, 0);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    let third = false;
+    void host.webViews!.nextView().then(() => (third = true));
+    await current.webView.endRenderer(true);
+    await eventually('the third end reported', () =>
+      current.sentEvents.some((event) => event.type === 'topRenderProcessGone') ? true : undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(third).toBe(false);
+    expect(host.webViews!.dropped).toHaveLength(2);
+    expect([...host.webViews!.views.values()]).toEqual([current]);
+  });
+});
+
 describe('a renderer ended while the app is in the background', () => {
   it('gets its new web view, and so its load and registration, only once the activity resumes', async () => {
     const app = await suite.start();

@@ -355,6 +355,8 @@ it('answers file choosers with local files or a cancel, and shows downloads as t
       `camera photo ${join(files, 'shot.jpg')}`,
       'click #report-link',
       'wait (download)',
+      'click #made-file',
+      'wait saved to Downloads by the app',
       'quit',
     ].join('\n'),
     ['--api', '28'],
@@ -369,6 +371,10 @@ it('answers file choosers with local files or a cancel, and shows downloads as t
     /^\(download\) Quarterly report\.pdf saved to Downloads \(\d+ bytes, notification "Quarterly report\.pdf"\): .*\/Download\/Quarterly report\.pdf$/m,
   );
   expect(output).toContain('(toast) Downloading\n');
+  expect(output).toMatch(
+    /^\(download\) notes\.txt saved to Downloads by the app \(17 bytes\): .*\/Download\/notes\.txt$/m,
+  );
+  expect(output).toContain('(toast) Saved notes.txt to Downloads\n');
   expect(code).toBe(0);
   rmSync(files, { recursive: true, force: true });
 });

@@ -8,15 +8,17 @@
  * react-lifecycle.ts, with the pause and resume around it); ReactActivity
  * does not call setIntent, so getInitialURL keeps the first.
  *
- * canOpenURL asks PackageManager.resolveActivity for a VIEW intent, which
- * from Android 11 sees only the apps that the manifest's <queries> name (an
- * intent with the URL's scheme, or the handler's package); so a scheme
- * outside the queries answers false even with a handler installed. The URL
- * is parsed as Uri.parse does: an `intent:` URL is one of scheme "intent",
- * which no app handles (only Intent.parseUri reads its #Intent part).
- * openURL starts the VIEW intent of the URL with its scheme normalised
- * (Uri.normalizeScheme: lower case); startActivity is not filtered by
- * package visibility, and with no handler it throws
+ * canOpenURL asks PackageManager.resolveActivity for a VIEW intent of
+ * Uri.parse(url), which from Android 11 sees only the apps that the
+ * manifest's <queries> name (an intent with the URL's scheme, or the
+ * handler's package); so a scheme outside the queries answers false even
+ * with a handler installed. Uri.parse takes everything before the first ':'
+ * as the scheme and changes nothing, and IntentFilter matches schemes
+ * case-sensitively: "HTTPS://…" finds no browser. An `intent:` URL is one of
+ * scheme "intent", which no app handles (only Intent.parseUri reads its
+ * #Intent part). openURL starts the VIEW intent of the URL with its scheme
+ * normalised (Uri.normalizeScheme: lower case); startActivity is not
+ * filtered by package visibility, and with no handler it throws
  * ActivityNotFoundException, which rejects. Empty URLs reject at once.
  */
 
@@ -50,7 +52,16 @@ export type Device = {
 /** What the user sees: each activity started, with the package that took it. */
 export type StartedActivity = { action: typeof ACTION_VIEW; data: string; packageName: string };
 
-const schemeOf = (url: string) => /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1] ?? null;
+// Uri.StringUri.parseScheme: up to the first ':', as it stands; null without one.
+const uriScheme = (url: string): string | null => {
+  const separator = url.indexOf(':');
+  return separator === -1 ? null : url.slice(0, separator);
+};
+// Uri.normalizeScheme: the scheme in lower case (Locale.ROOT), the rest unchanged.
+const normalizeScheme = (url: string): string => {
+  const scheme = uriScheme(url);
+  return scheme === null ? url : scheme.toLowerCase() + url.slice(scheme.length);
+};
 
 function urlOf(intent: Intent): string | null {
   const viewing = intent.action === ACTION_VIEW || intent.action === ACTION_NDEF_DISCOVERED;
@@ -99,9 +110,13 @@ export class IntentModuleEmulation {
     this.lifecycle.addLifecycleEventListener(listener);
   }
 
-  private handlerOf(url: string): string | undefined {
-    const scheme = schemeOf(url)?.toLowerCase();
-    return scheme === undefined ? undefined : this.device.handlers[scheme];
+  // resolveActivity of a VIEW intent: filters name their schemes in lower
+  // case, and IntentFilter.matchData compares them exactly.
+  private handlerOf(uri: string): string | undefined {
+    const scheme = uriScheme(uri);
+    return scheme === null || !Object.hasOwn(this.device.handlers, scheme)
+      ? undefined
+      : this.device.handlers[scheme];
   }
 
   module() {
@@ -113,27 +128,25 @@ export class IntentModuleEmulation {
         }),
       canOpenURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
-        const scheme = schemeOf(url)?.toLowerCase();
+        // Intent(ACTION_VIEW, Uri.parse(url)): not normalised.
         const handler = this.handlerOf(url);
-        if (handler === undefined || scheme === undefined) return false;
+        if (handler === undefined) return false;
         return (
-          this.device.queriedSchemes.includes(scheme) || (this.device.queriedPackages ?? []).includes(handler)
+          this.device.queriedSchemes.includes(uriScheme(url)!) ||
+          (this.device.queriedPackages ?? []).includes(handler)
         );
       },
       openURL: async (url: string) => {
         if (!url) throw new Error(`Invalid URL: ${url}`);
-        const packageName = this.handlerOf(url);
+        // Intent(ACTION_VIEW, Uri.parse(url).normalizeScheme())
+        const data = normalizeScheme(url);
+        const packageName = this.handlerOf(data);
         if (packageName === undefined) {
           throw new Error(
-            `Could not open URL '${url}': No Activity found to handle Intent { act=${ACTION_VIEW} dat=${url} }`,
+            `Could not open URL '${url}': No Activity found to handle Intent { act=${ACTION_VIEW} dat=${data} flg=0x10000000 }`,
           );
         }
-        const scheme = schemeOf(url)!;
-        this.started.push({
-          action: ACTION_VIEW,
-          data: scheme.toLowerCase() + url.slice(scheme.length),
-          packageName,
-        });
+        this.started.push({ action: ACTION_VIEW, data, packageName });
         return true;
       },
     };

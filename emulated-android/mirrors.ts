@@ -22,6 +22,7 @@ export const VERSIONS = {
   '@react-native/jest-preset': '0.85.3',
   'expo/node_modules/@expo/metro-config': '56.0.20',
   'yoga-layout': '3.2.1',
+  'react-native-file-access': '4.0.3',
 } as const;
 
 export type PackageName = keyof typeof VERSIONS;
@@ -99,6 +100,22 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [
       { outside: `${ANDROID} android.app.DownloadManager with the system's DownloadProvider` },
       { package: 'react-native-webview', files: [`${WEBVIEW_JAVA}URLUtil.java`] },
+    ],
+  },
+  {
+    file: 'file-access-module.ts',
+    sources: [
+      {
+        package: 'react-native-file-access',
+        files: [
+          'android/src/main/java/com/alpha0010/fs/FileAccessModule.kt',
+          'android/src/main/java/com/alpha0010/fs/Util.kt',
+          'src/NativeFileAccess.ts',
+        ],
+      },
+      {
+        outside: `${ANDROID} MediaProvider (MediaStore.Downloads, FileUtils.buildUniqueFile), android.util.Base64`,
+      },
     ],
   },
   {
@@ -400,6 +417,10 @@ export const MIRRORS: readonly Mirror[] = [
     sources: [{ package: 'react-native', files: [`${RN_JAVA}modules/statusbar/StatusBarModule.kt`] }],
   },
   {
+    file: 'toast-module.ts',
+    sources: [{ package: 'react-native', files: [`${RN_JAVA}modules/toast/ToastModule.kt`] }],
+  },
+  {
     file: 'system-web-view.ts',
     sources: [
       {
@@ -637,6 +658,11 @@ export const DEEP_IMPORTS: readonly { path: string; package: PackageName; why: s
   {
     path: '@preeternal/react-native-cookie-manager/src/NativeCookieManager.ts',
     package: '@preeternal/react-native-cookie-manager',
+    why: 'the codegen Spec the emulation is checked against',
+  },
+  {
+    path: 'react-native-file-access/src/NativeFileAccess.ts',
+    package: 'react-native-file-access',
     why: 'the codegen Spec the emulation is checked against',
   },
 ];

@@ -54,6 +54,8 @@ import { installRNCWebViewModule } from './rnc-web-view-module';
 import { RNCWebViewHostManager } from './rnc-web-view-fabric';
 import { DEFAULT_APPS, RNCWebViewFiles, type PhoneApp } from './rnc-web-view-files';
 import { DownloadManagerEmulation } from './download-manager';
+import { installFileAccessModule, type FileAccessModuleEmulation } from './file-access-module';
+import { installToastModule } from './toast-module';
 import { installStatusBarModule, type StatusBarWindow } from './status-bar-module';
 import { ChromiumCookieManager } from './system-web-view';
 import { NativeAnimatedNodes, androidFeatureFlags, registerCoreModules } from './react-native-core-modules';
@@ -195,6 +197,8 @@ export class ReactHost {
   readonly intents: IntentModuleEmulation;
   /** File inputs and downloads of the web views (RNCWebViewModuleImpl with DownloadManager). */
   readonly files: RNCWebViewFiles;
+  /** react-native-file-access's module, with the phone's MediaStore.Downloads rows. */
+  readonly fileAccess: FileAccessModuleEmulation;
   /** The permissions the system's dialog asked for, in order. */
   readonly permissionDialogs: readonly string[];
   /** The system's permission dialog: what the user taps. */
@@ -291,6 +295,7 @@ export class ReactHost {
     this.permissionDialogs = installed.permissions.dialogs;
     this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
     this.files = this.makeFiles(installed.permissions, installed.permissionDialog.declared);
+    this.fileAccess = this.installFileAccess(installed.permissions);
     this.phone = {
       manifest: {
         declared: installed.permissionDialog.declared,
@@ -440,6 +445,23 @@ export class ReactHost {
         downloadsDir: path.join(this.storageDir, 'Download'),
       }),
       getCookie: (url) => cookies.getCookie(url),
+    });
+  }
+
+  /** react-native-file-access and the toasts (one list with the library's), on the same storage. */
+  private installFileAccess(permissions: ReturnType<typeof installPermissionsModule>) {
+    const { storageDir } = this;
+    const packageName =
+      (JSON.parse(this.options.appConfigJson) as { android?: { package?: string } }).android?.package ??
+      'com.example.app';
+    return withRegistry(this.modules, () => {
+      installToastModule(this.files.toasts);
+      return installFileAccessModule({
+        sdkInt: this.device.sdkInt,
+        packageName,
+        storageDir,
+        hasPermission: (name) => permissions.granted.has(name),
+      });
     });
   }
 

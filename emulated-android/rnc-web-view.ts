@@ -45,7 +45,8 @@
  * answer that reaches the lock after 250 ms counts as late too. Without an answer the published
  * library lets the load go ahead; the app's patch (NAVIGATION_FAILS_CLOSED)
  * lets only http(s) go ahead and also puts WebView.getUrl() in the event as
- * "webViewUrl". An overridden navigation is aborted (ERR_ABORTED), and for
+ * "webViewUrl", and the request's isForMainFrame() as "isForMainFrame"
+ * (REPORTS_MAIN_FRAME). An overridden navigation is aborted (ERR_ABORTED), and for
  * the main frame Chromium then posts onPageFinished(url)
  * (AwWebContentsObserver.didFailLoad), which the client turns into a finish
  * event. A non-http(s) URL that does load shows the unknown-scheme error page.
@@ -55,6 +56,7 @@ import * as path from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
+  mainFrameProblems,
   navigationTimeoutProblems,
   nonTextGuardProblems,
   RNC_WEB_VIEW_CLIENT_JAVA,
@@ -85,17 +87,19 @@ export const LISTENER_DROPS_NON_TEXT =
     fs.readFileSync(packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_JAVA)), 'utf8'),
   ).length === 0;
 
+const INSTALLED_CLIENT = fs.readFileSync(
+  packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
+  'utf8',
+);
+
 /**
  * Whether the installed RNCWebViewClient.java refuses other schemes than
  * http(s) when JS answers late, and sends "webViewUrl" (the app's patch).
  */
-export const NAVIGATION_FAILS_CLOSED =
-  navigationTimeoutProblems(
-    fs.readFileSync(
-      packageFile('react-native-webview', path.join('android', RNC_WEB_VIEW_CLIENT_JAVA)),
-      'utf8',
-    ),
-  ).length === 0;
+export const NAVIGATION_FAILS_CLOSED = navigationTimeoutProblems(INSTALLED_CLIENT).length === 0;
+
+/** Whether the installed RNCWebViewClient.java puts the request's isForMainFrame() in the event (the app's patch). */
+export const REPORTS_MAIN_FRAME = mainFrameProblems(INSTALLED_CLIENT).length === 0;
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -201,6 +205,8 @@ export class RNCWebViewEmulation {
   listenerDropsNonText = LISTENER_DROPS_NON_TEXT;
   /** As the installed library has it; false models the client without the app's patch. */
   navigationFailsClosed = NAVIGATION_FAILS_CLOSED;
+  /** As the installed library has it: "isForMainFrame" in the request event. */
+  reportsMainFrame = REPORTS_MAIN_FRAME;
   /** The JS thread is busy: events reach it only once the client has stopped waiting (after 250 ms). */
   jsAnswersLate = false;
   /**
@@ -215,7 +221,7 @@ export class RNCWebViewEmulation {
 
   private props: Props = {};
   private pendingSource: Record<string, unknown> | null = null;
-  private pendingLoad: { url: string; historyIndex: number | null } | null = null;
+  private pendingLoad: { url: string; historyIndex: number | null; byApp: boolean } | null = null;
   private lastLoadFailed = false;
   private mounted = false;
   /** Set by onRenderProcessGone: from then on the WebView may not be used. */
@@ -252,9 +258,13 @@ export class RNCWebViewEmulation {
     this.dropped = true;
   }
 
-  /** The URL the view shows (WebView.getUrl). */
+  /**
+   * WebView.getUrl: a load the app started (a command, a source), which is
+   * visible before it commits, else the URL shown (see system-web-view.ts).
+   */
   get url(): string | null {
     if (this.webView) return this.webView.getUrl();
+    if (this.pendingLoad?.byApp) return this.pendingLoad.url;
     return this.historyIndex >= 0 ? this.history[this.historyIndex]! : null;
   }
 
@@ -266,7 +276,8 @@ export class RNCWebViewEmulation {
 
   /** The client callbacks a real web view calls (RNCWebViewClient). */
   readonly client: WebViewClient = {
-    shouldOverrideUrlLoading: (url) => this.shouldOverrideUrlLoadingWaiting(url),
+    shouldOverrideUrlLoading: (url, isForMainFrame) =>
+      this.shouldOverrideUrlLoadingWaiting(url, isForMainFrame),
     onPageStarted: () => this.onPageStarted(),
     onPageFinished: (url) => this.onPageFinished(url),
     doUpdateVisitedHistory: (url) => this.doUpdateVisitedHistory(url),
@@ -393,12 +404,13 @@ export class RNCWebViewEmulation {
     );
   }
 
-  private loadUrl(url: string, historyIndex: number | null = null): void {
+  // `byApp`: a new navigation the app started (loadUrl), not the page's own nor a history step.
+  private loadUrl(url: string, historyIndex: number | null = null, byApp = historyIndex === null): void {
     if (this.webView) {
       this.webView.loadUrl(url);
       return;
     }
-    this.pendingLoad = { url, historyIndex };
+    this.pendingLoad = { url, historyIndex, byApp };
     this.sendRequest(url);
   }
 
@@ -565,23 +577,30 @@ export class RNCWebViewEmulation {
   }
 
   /**
-   * The page navigates its main frame (a link, a script): loads it unless
-   * the app takes it. Resolves with shouldOverrideUrlLoading's answer: the
-   * UI thread waits on the lock while JS answers through the native modules
-   * thread.
+   * The page navigates its main frame (a link, a script), or with
+   * `isForMainFrame` false one of its frames to another scheme than http(s)
+   * and about (the only ones the system web view offers from frames): the
+   * main frame loads it unless the app takes it. Resolves with
+   * shouldOverrideUrlLoading's answer: the UI thread waits on the lock while
+   * JS answers through the native modules thread.
    */
-  async pageNavigates(url: string): Promise<boolean> {
+  async pageNavigates(url: string, isForMainFrame = true): Promise<boolean> {
     this.assertUsable('A page navigation');
-    const overridden = await this.shouldOverrideUrlLoadingWaiting(url);
+    if (!isForMainFrame && /^(https?|about):/i.test(url)) {
+      throw new Error(`The system web view does not offer a frame's navigation to ${url}`);
+    }
+    const overridden = await this.shouldOverrideUrlLoadingWaiting(url, isForMainFrame);
+    // A frame's error page is not modelled: the main frame stays as it is.
+    if (!isForMainFrame) return overridden;
     if (overridden) this.navigationAborted(url);
     else if (!isWebUrl(url) && !/^about:/i.test(url)) this.unknownSchemeLoaded(url);
-    else this.loadUrl(url);
+    else this.loadUrl(url, null, false);
     return overridden;
   }
 
   // On the host: the UI thread waits on the lock, at most 250 ms, while JS runs.
-  private async shouldOverrideUrlLoadingWaiting(url: string): Promise<boolean> {
-    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url);
+  private async shouldOverrideUrlLoadingWaiting(url: string, isForMainFrame: boolean): Promise<boolean> {
+    const { lock, lockIdentifier, sentAt } = this.sendShouldStartLoad(url, isForMainFrame);
     if (lock.state === 'UNDECIDED') {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
@@ -595,13 +614,17 @@ export class RNCWebViewEmulation {
   }
 
   // RNCWebViewClient.shouldOverrideUrlLoading up to the wait: a new lock, the direct event to JS.
-  private sendShouldStartLoad(url: string): { lock: Lock; lockIdentifier: number; sentAt: number } {
+  private sendShouldStartLoad(
+    url: string,
+    isForMainFrame: boolean,
+  ): { lock: Lock; lockIdentifier: number; sentAt: number } {
     // Without a messaging module the client sends topShouldStartLoadWithRequest instead.
     if (this.messagingModuleName === null) throw new Error('not modelled: the event-and-load fallback');
     const [lockIdentifier, lock] = installedRNCWebViewModule().getNewLock();
     const sentAt = performance.now();
     const nativeEvent: NativeEvent = { ...this.createWebViewEvent(url), lockIdentifier };
     if (this.navigationFailsClosed) nativeEvent.webViewUrl = this.url;
+    if (this.reportsMainFrame) nativeEvent.isForMainFrame = isForMainFrame;
     this.sentEvents.push('onShouldStartLoadWithRequest');
     this.sentPayloads.push({ name: 'onShouldStartLoadWithRequest', nativeEvent });
     const messagingModuleName = this.messagingModuleName;

@@ -23,6 +23,8 @@
  *   page's URL;
  * - evaluateJavascript runs in the main frame's current document and is lost
  *   with it;
+ * - getUrl() gives the app's own loadUrl from the call on, before it
+ *   commits (NavigationController's visible entry);
  * - the WebView itself is transparent (RNCWebViewWrapper), so the page's
  *   default background is too;
  * - when the page's renderer ends (a crash, or the host ending it as the
@@ -102,8 +104,11 @@ const ERROR_UNKNOWN = -1;
 
 /** android.webkit.WebViewClient, as far as react-native-webview's RNCWebViewClient overrides it. */
 export type WebViewClient = {
-  /** True: the app takes the navigation. The UI thread waits for the answer. */
-  shouldOverrideUrlLoading(url: string): boolean | Promise<boolean>;
+  /**
+   * True: the app takes the navigation. The UI thread waits for the answer.
+   * `isForMainFrame`: WebResourceRequest.isForMainFrame().
+   */
+  shouldOverrideUrlLoading(url: string, isForMainFrame: boolean): boolean | Promise<boolean>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   doUpdateVisitedHistory(url: string): void;
@@ -296,6 +301,8 @@ export class SystemWebView {
   private mainFrameId: string | null = null;
   private userAgent = SYSTEM_USER_AGENT;
   private committedUrl: string | null = null;
+  /** The URL of the app's own loadUrl while it has neither committed nor ended. */
+  private pendingLoadUrl: string | null = null;
   private loadingDocument = false;
   private failedLoadError: string | null = null;
   private history = { canGoBack: false, canGoForward: false };
@@ -353,9 +360,15 @@ export class SystemWebView {
     return this.page!;
   }
 
-  /** WebView.getUrl: the committed main-frame URL. */
+  /**
+   * WebView.getUrl (AwContents: the visible URL of NavigationController's
+   * GetVisibleEntry): the pending entry of a new navigation the embedder
+   * started (loadUrl) until it commits or ends, else the committed
+   * main-frame URL. A page's own navigations and history steps never show
+   * before they commit.
+   */
   getUrl(): string | null {
-    return this.committedUrl;
+    return this.pendingLoadUrl ?? this.committedUrl;
   }
 
   getTitle(): string {
@@ -599,7 +612,7 @@ export class SystemWebView {
     }
     const url = request.url + (request.urlFragment ?? '');
     this.post(async () => {
-      if (await this.client.shouldOverrideUrlLoading(url)) {
+      if (await this.client.shouldOverrideUrlLoading(url, isMainFrame)) {
         // Its ERR_ABORTED ends in onPageFinished, as any main-frame abort does.
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
       } else {
@@ -642,7 +655,7 @@ export class SystemWebView {
   // A navigation to another scheme, already stopped in the renderer.
   private onOtherSchemeNavigation(url: string, isMainFrame: boolean): void {
     this.post(async () => {
-      const overridden = await this.client.shouldOverrideUrlLoading(url);
+      const overridden = await this.client.shouldOverrideUrlLoading(url, isMainFrame);
       if (!isMainFrame) return;
       if (overridden) {
         this.post(() => this.client.onPageFinished(url));
@@ -659,6 +672,8 @@ export class SystemWebView {
   private onFrameNavigated(frame: CdpFrame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
+    // A commit in the main frame ends the pending entry, whichever navigation it was.
+    this.pendingLoadUrl = null;
     // The document that was fullscreen is gone.
     if (this.fullscreen) this.onFullscreenChange(false);
     this.requestedNavigations.clear();
@@ -850,12 +865,19 @@ export class SystemWebView {
     );
   }
 
-  /** WebView.loadUrl. */
+  /** WebView.loadUrl: the pending entry is made at once, on the caller's thread. */
   loadUrl(url: string): void {
     this.assertUsable('loadUrl');
+    this.pendingLoadUrl = url;
     void this.enqueue(async (cdp) => {
       // A failed load answers with its error text and shows the error page.
-      await cdp.send('Page.navigate', { url });
+      try {
+        await cdp.send('Page.navigate', { url });
+      } finally {
+        // Page.navigate answers once the navigation committed or ended
+        // (a download, a 204, a cancel): its pending entry is gone then.
+        if (this.pendingLoadUrl === url) this.pendingLoadUrl = null;
+      }
     });
   }
 

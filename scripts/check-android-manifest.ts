@@ -21,6 +21,7 @@ import { checkRelease } from './check-android-release';
 import { decodePng } from './png';
 import { checkWebViewFilesPatch, checkWebViewPatch } from './check-webview-patch';
 import { checkLightTheme } from './check-android-theme';
+import { backupProblems } from './check-android-backup';
 
 const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const FORBIDDEN_PERMISSIONS = [
@@ -140,6 +141,13 @@ async function checkManifest(manifestPath: string, settings: BuildSettings): Pro
   if (application?.$['android:networkSecurityConfig'] !== undefined) {
     problems.push('<application> has a networkSecurityConfig, which overrides usesCleartextTraffic');
   }
+  // The web view's cookies (the site's session) stay on the phone.
+  problems.push(
+    ...(await backupProblems(
+      (application?.$ ?? {}) as Record<string, string>,
+      path.join(path.dirname(manifestPath), 'res'),
+    )),
+  );
 
   const handled = new Set((activity?.$['android:configChanges'] ?? '').split('|'));
   const unknown = [...handled].filter((change) => !KNOWN_CONFIG_CHANGES.has(change));

@@ -9,6 +9,7 @@ import {
   geolocationProblems,
   downloadCookieProblems,
   fileChooserProblems,
+  mainFrameProblems,
   navigationTimeoutProblems,
   nonTextGuardProblems,
   RNC_WEB_CHROME_CLIENT_JAVA,
@@ -317,6 +318,64 @@ describe('the back key in fullscreen, in RNCWebViewManagerImpl.kt', () => {
   });
 });
 
+// The patched client: the request's overload hands isForMainFrame() to the method that asks JS.
+const framed = (
+  parts = PATCHED_WAIT,
+  frame = {
+    put: 'if (isForMainFrame != null) {\n      event.putBoolean("isForMainFrame", isForMainFrame);\n    }',
+    handOn: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+  },
+) =>
+  client({ ...parts, put: `${parts.put}\n    ${frame.put}` })
+    .replace(
+      'public boolean shouldOverrideUrlLoading(WebView view, String url) {',
+      'public boolean shouldOverrideUrlLoading(WebView view, String url) {\n    return shouldOverrideUrlLoading(view, url, null);\n  }\n' +
+        '  private boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable Boolean isForMainFrame) {',
+    )
+    .replace(
+      /\n}\n$/,
+      `\n  @Override\n  public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {\n    final String url = request.getUrl().toString();\n    ${frame.handOn}\n  }\n}\n`,
+    );
+
+describe('the frame in the request event of RNCWebViewClient.java', () => {
+  const problem = [expect.stringContaining('without "isForMainFrame"')];
+  const handOn = 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());';
+  const put = 'event.putBoolean("isForMainFrame", isForMainFrame);';
+
+  it('passes with the patch, and on the installed library', () => {
+    expect(mainFrameProblems(framed())).toEqual([]);
+    expect(navigationTimeoutProblems(framed())).toEqual([]);
+    const installed = path.join(
+      path.dirname(require.resolve('react-native-webview/package.json')),
+      'android',
+      RNC_WEB_VIEW_CLIENT_JAVA,
+    );
+    expect(mainFrameProblems(fs.readFileSync(installed, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['the published library', client(PATCHED_WAIT)],
+    ['no isForMainFrame in the event', framed(PATCHED_WAIT, { put: '', handOn })],
+    [
+      'the frame put after the event went',
+      framed({ ...PATCHED_WAIT, put: '' }, { put: '', handOn }).replace(
+        'rncWebView.dispatchDirectShouldStartLoadWithRequest(event);',
+        `rncWebView.dispatchDirectShouldStartLoadWithRequest(event);\n    ${put}`,
+      ),
+    ],
+    [
+      'the request overload claiming the main frame',
+      framed(PATCHED_WAIT, { put, handOn: handOn.replace('request.isForMainFrame()', 'true') }),
+    ],
+    [
+      'the request overload dropping the frame',
+      framed(PATCHED_WAIT, { put, handOn: 'return this.shouldOverrideUrlLoading(view, url);' }),
+    ],
+  ])('fails with %s', (_, source) => {
+    expect(mainFrameProblems(source)).toEqual(problem);
+  });
+});
+
 describe('checkWebViewPatch on a library folder', () => {
   let dir: string;
   beforeEach(() => {
@@ -343,6 +402,7 @@ describe('checkWebViewPatch on a library folder', () => {
       expect.stringMatching(/RNCWebView\.java: .*non-text/),
       expect.stringMatching(/RNCWebViewClient\.java: .*webViewUrl/),
       expect.stringMatching(/RNCWebViewClient\.java: .*late/),
+      expect.stringMatching(/RNCWebViewClient\.java: .*isForMainFrame/),
       expect.stringMatching(/RNCWebChromeClient\.java: .*GEOLOCATION_ORIGINS/),
       expect.stringMatching(/RNCWebViewManagerImpl\.kt: .*back callback/),
     ]);
@@ -352,7 +412,7 @@ describe('checkWebViewPatch on a library folder', () => {
       path.join('lib', RNC_WEB_VIEW_JAVA),
       listener(`if (message.getType() != WebMessageCompat.TYPE_STRING) return;\n${READ}`),
     );
-    write(path.join('lib', RNC_WEB_VIEW_CLIENT_JAVA), client(PATCHED_WAIT));
+    write(path.join('lib', RNC_WEB_VIEW_CLIENT_JAVA), framed());
     expect(checkWebViewPatch(lib, path.join(dir, 'android'))).toEqual([]);
   });
 

@@ -1,8 +1,8 @@
 // Checks that the react-native-webview Gradle builds still has the app's patch
 // (patches/react-native-webview+*.patch, applied by postinstall): non-text
 // messages dropped before they are read, and navigations that fail closed
-// for other schemes when JS answers late, with the web view's own URL in the
-// event. A library upgrade that loses the patch, or a postinstall that did not
+// for other schemes when JS answers late, with the web view's own URL and
+// whether the top frame navigates in the event. A library upgrade that loses the patch, or a postinstall that did not
 // run, fails here instead of on the phone.
 import fs from 'fs';
 import path from 'path';
@@ -108,8 +108,7 @@ function blockAfter(code: string, head: RegExp): string | null {
  */
 export function navigationTimeoutProblems(clientSource: string): string[] {
   const code = codeOnly(clientSource, true);
-  const head =
-    /boolean\s+shouldOverrideUrlLoading\s*\(\s*WebView\s+(\w+)\s*,\s*String\s+(\w+)\s*\)\s*\{/.exec(code);
+  const head = decidingMethod(code);
   if (head === null) {
     return ['RNCWebViewClient.java has no shouldOverrideUrlLoading(WebView, String): review it by hand'];
   }
@@ -151,6 +150,49 @@ export function navigationTimeoutProblems(clientSource: string): string[] {
     );
   }
   return problems;
+}
+
+// The shouldOverrideUrlLoading(WebView, String[, Boolean isForMainFrame]) that asks JS:
+// the patch's three-argument one, or the published two-argument one.
+function decidingMethod(code: string): RegExpExecArray | null {
+  const withFrame =
+    /boolean\s+shouldOverrideUrlLoading\s*\(\s*WebView\s+(\w+)\s*,\s*String\s+(\w+)\s*,\s*(?:@Nullable\s+)?Boolean\s+(\w+)\s*\)\s*\{/.exec(
+      code,
+    );
+  return (
+    withFrame ??
+    /boolean\s+shouldOverrideUrlLoading\s*\(\s*WebView\s+(\w+)\s*,\s*String\s+(\w+)\s*\)\s*\{/.exec(code)
+  );
+}
+
+/**
+ * Problems with the frame in the request event: shouldOverrideUrlLoading(WebView,
+ * WebResourceRequest) must hand request.isForMainFrame() on, and the method that
+ * asks JS must put it in the event as "isForMainFrame". The published library
+ * does not say which frame navigates, so a frame's navigation counts as the page's.
+ */
+export function mainFrameProblems(clientSource: string): string[] {
+  const code = codeOnly(clientSource, true);
+  const problem = [
+    'RNCWebViewClient.java sends onShouldStartLoadWithRequest without "isForMainFrame" ' +
+      "(the request's isForMainFrame()): a foreign frame inside a site page could open other apps",
+  ];
+  const request =
+    /boolean\s+shouldOverrideUrlLoading\s*\(\s*WebView\s+(\w+)\s*,\s*WebResourceRequest\s+(\w+)\s*\)\s*\{/.exec(
+      code,
+    );
+  const head = decidingMethod(code);
+  if (request === null || head === null || head[3] === undefined) return problem;
+  const requestBody = blockAfter(code.slice(request.index), /\{/) ?? '';
+  const handsOn = new RegExp(
+    `\\bshouldOverrideUrlLoading\\s*\\(\\s*${escape(request[1]!)}\\s*,[^;]*,\\s*${escape(request[2]!)}\\s*\\.\\s*isForMainFrame\\s*\\(\\s*\\)\\s*\\)`,
+  ).test(requestBody);
+  const body = blockAfter(code.slice(head.index), /\{/) ?? '';
+  const put = new RegExp(`\\.putBoolean\\s*\\(\\s*"isForMainFrame"\\s*,\\s*${escape(head[3])}\\s*\\)`).exec(
+    body,
+  );
+  const dispatch = /dispatchDirectShouldStartLoadWithRequest\s*\(/.exec(body);
+  return handsOn && put !== null && dispatch !== null && put.index < dispatch.index ? [] : problem;
 }
 
 export const RNC_WEB_CHROME_CLIENT_JAVA = path.join(
@@ -271,6 +313,7 @@ export function checkWebViewPatch(sourceDir: string, androidDir: string): string
   return [
     ...nonTextGuardProblems(fs.readFileSync(javaPath, 'utf8')).map((p) => `${javaPath}: ${p}`),
     ...navigationTimeoutProblems(fs.readFileSync(clientPath, 'utf8')).map((p) => `${clientPath}: ${p}`),
+    ...mainFrameProblems(fs.readFileSync(clientPath, 'utf8')).map((p) => `${clientPath}: ${p}`),
     ...geolocationProblems(read(chromePath)).map((p) => `${chromePath}: ${p}`),
     ...fullscreenBackProblems(read(managerPath)).map((p) => `${managerPath}: ${p}`),
     ...webkitVersionProblems(

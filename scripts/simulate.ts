@@ -32,7 +32,11 @@ import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
-import { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER } from '../src/pages/home/home-page-state';
+import {
+  LOGGED_IN_HANDLER,
+  OPEN_EXTERNAL_LINK_HANDLER,
+  SAVE_DOWNLOAD_HANDLER,
+} from '../src/pages/home/home-page-state';
 import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { systemTrustProblem, trustFromFile } from './simulate-trust';
@@ -393,7 +397,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER]);
+const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER]);
 
 /** A bridge message as the native side got it, as one line for the site developer. */
 function describeMessage(data: string, from: unknown, trusted: (origin: string) => boolean): string {
@@ -401,7 +405,9 @@ function describeMessage(data: string, from: unknown, trusted: (origin: string) 
   const call = parseBridgeCall(data);
   if (call === null)
     return `(bridge) ${String(from)} posted ${JSON.stringify(data)}: not a bridge call, ignored`;
-  const text = `(bridge) ${String(from)} called ${call.handler}(${JSON.stringify(call.args).slice(1, -1)})`;
+  // A file made in the page comes as base64: a long argument list is cut.
+  const args = JSON.stringify(call.args).slice(1, -1);
+  const text = `(bridge) ${String(from)} called ${call.handler}(${args.length > 300 ? `${args.slice(0, 300)}…` : args})`;
   // As the app's handlers decide it: only they look at the caller.
   if (!HANDLERS.has(call.handler)) return `${text}: no such handler, answered null`;
   return trusted(String(from)) ? text : `${text}: refused, not a trusted origin`;
@@ -423,6 +429,7 @@ function watch(
   let logs = 0;
   let forResult = 0;
   let toasts = 0;
+  let savedByApp = 0;
   let nativeLogs = 0;
   let banner: string | null = null;
   // The URL of the last navigation the app was asked about, until a load commits.
@@ -506,6 +513,9 @@ function watch(
     toasts = host.files.toasts.length;
     for (const line of host.files.nativeLog.slice(nativeLogs)) print(`(native log) ${line}`);
     nativeLogs = host.files.nativeLog.length;
+    for (const { name, bytes, file } of host.fileAccess.savedToDownloads.slice(savedByApp))
+      print(`(download) ${name} saved to Downloads by the app (${bytes} bytes): ${file}`);
+    savedByApp = host.fileAccess.savedToDownloads.length;
     const text = host.nodes().find((node) => node.props.testID === BANNER_IDS.text);
     const shown = text ? paragraphText(text) : null;
     if (shown !== banner && shown !== null) print(bannerLine(shown));

@@ -97,7 +97,12 @@ type Options<View> = {
   /** The link whose intent "started" the app. */
   initialUrl?: string | null;
   createHttpClient?: () => HttpClient;
+  /** Whether some app takes `url` (all do by default). */
   canLaunch?: (url: string) => boolean;
+  /** Android's API level for downloads (34 by default). */
+  apiLevel?: number;
+  /** Whether the storage permission is granted when asked (true by default). */
+  storagePermission?: boolean;
 };
 
 /** A fake platform and the handles a test needs to drive and observe it. */
@@ -114,6 +119,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
   const webViews: WebViewCallbacks[] = [];
   const urlListeners: ((url: string) => void)[] = [];
   const backgroundListeners: (() => void)[] = [];
+  /** Files saved to Downloads: name → base64 bytes. */
+  const downloaded = new Map<string, string>();
+  const toasts: string[] = [];
+  const foregroundListeners: (() => void)[] = [];
   let cookieHeader = options.cookieHeader ?? '';
   let cookieError: Error | null = null;
 
@@ -135,9 +144,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     },
     messaging: () => push as never,
     launcher: {
-      canLaunchUrl: async (url) => (options.canLaunch ? options.canLaunch(url) : true),
       launchUrlExternally: async (url) => {
+        if (options.canLaunch && !options.canLaunch(url)) return false;
         launched.push(url);
+        return true;
       },
     },
     createHttpClient:
@@ -153,7 +163,17 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       onUrl: (listener) => subscribe(urlListeners, listener),
     },
     onAppBackground: (listener) => subscribe(backgroundListeners, listener),
+    onAppForeground: (listener) => subscribe(foregroundListeners, listener),
     reportError: (error) => errors.push(error),
+    downloads: {
+      apiLevel: options.apiLevel ?? 34,
+      requestStoragePermission: async () => options.storagePermission ?? true,
+      names: async () => [...downloaded.keys()],
+      save: async (name, base64) => {
+        downloaded.set(name, base64);
+      },
+    },
+    toast: (text) => toasts.push(text),
   };
 
   return {
@@ -166,6 +186,8 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     cookieLookups,
     cookieWork,
     webViews,
+    downloaded,
+    toasts,
     /** The store's header from now on, e.g. after the page has set a cookie. */
     setCookieHeader(next: string) {
       cookieHeader = next;
@@ -183,6 +205,10 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
     goToBackground() {
       backgroundListeners.forEach((listener) => listener());
     },
+    /** The app comes back to the foreground. */
+    comeToForeground() {
+      foregroundListeners.forEach((listener) => listener());
+    },
     /** Draws "the next frame": runs the callbacks registered before it. */
     drawFrame() {
       frameQueue.splice(0).forEach((callback) => callback());
@@ -195,6 +221,7 @@ export function createFakePlatform<View = unknown>(options: Options<View> = {}) 
       token: push.tokenListeners.length,
       url: urlListeners.length,
       background: backgroundListeners.length,
+      appForeground: foregroundListeners.length,
     }),
     /** Reports the web view created with `controller` (default: the shared fake). */
     reportCreated(with_: WebViewController = controller) {

@@ -153,6 +153,8 @@ async function handleSite(
       response.setHeader('Content-Disposition', 'attachment; filename="Quarterly report.pdf"');
       response.setHeader('Content-Length', String(REPORT_PDF.length));
       return send(response, 200, 'application/pdf', REPORT_PDF);
+    case 'GET /files/framed':
+      return html(response, page('files-framed.html', { otherOrigin: state.otherOrigin }));
     case 'GET /files/price-list.pdf':
       // No Content-Disposition: the web view shows no PDF, so this is a download too.
       return send(response, 200, 'application/pdf', REPORT_PDF);
@@ -222,6 +224,7 @@ function startSession(response: ServerResponse, state: SiteState, name: string):
 function handleOther(request: IncomingMessage, response: ServerResponse, siteUrl: string): void {
   const route = `${request.method} ${new URL(request.url ?? '/', 'http://other').pathname}`;
   if (route === 'GET /') return html(response, page('other-origin.html', { siteUrl }));
+  if (route === 'GET /made-file') return html(response, page('other-made-file.html'));
   if (route === 'GET /device') return html(response, page('device.html', { frameUrl: '/device-frame' }));
   if (route === 'GET /device-frame') return html(response, page('device-frame.html'));
   serveCommon(response, route);

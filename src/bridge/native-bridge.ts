@@ -69,9 +69,10 @@ export type BridgeEndpoint = {
   addHandler(name: string, handler: JavaScriptHandler): void;
   /**
    * Runs the call in one page message and gives the answer to post back to
-   * the top frame, or null when the message is no bridge call.
+   * the top frame, or null when the message is no bridge call; `pageUrl` is
+   * the top frame's page as JS last heard it start.
    */
-  dispatch(raw: unknown, sourceUrl: string | null | undefined): string | null;
+  dispatch(raw: unknown, sourceUrl: string | null | undefined, pageUrl?: string | null): string | null;
 };
 
 export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
@@ -80,7 +81,7 @@ export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
     addHandler(name, handler) {
       handlers.set(name, handler);
     },
-    dispatch(raw, sourceUrl) {
+    dispatch(raw, sourceUrl, pageUrl = null) {
       const call = parseBridgeCall(raw);
       if (call === null) return null;
       const origin = originOf(sourceUrl);
@@ -93,7 +94,7 @@ export function createBridgeEndpoint(log: DebugLog): BridgeEndpoint {
       const handler = handlers.get(call.handler);
       if (handler === undefined) return answer({ ok: true, value: null });
       try {
-        const value = handler(call.args, origin);
+        const value = handler(call.args, origin, pageUrl);
         return answer({ ok: true, value: value === undefined ? null : value });
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);

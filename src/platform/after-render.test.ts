@@ -5,6 +5,7 @@
 // Jest does not apply: e2e/host-start.test.ts.)
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
+import { appTestStorage, installFileAccessModule } from '../../emulated-android/file-access-module';
 import { installAppStateModule } from '../../emulated-android/app-state-module';
 import { installIntentModule } from '../../emulated-android/intent-module';
 import { ReactLifecycle } from '../../emulated-android/react-lifecycle';
@@ -52,6 +53,7 @@ jest.mock('react-native/Libraries/AppState/AppState', () => {
 
 installMessagingModule(installFirebaseAppModule(googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)));
 installCookieManagerModule();
+installFileAccessModule(appTestStorage());
 const lifecycle = new ReactLifecycle();
 installIntentModule({ handlers: {}, queriedSchemes: [] }, lifecycle);
 installAppStateModule(lifecycle);

@@ -6,11 +6,16 @@ import { AppState } from 'react-native';
 
 import { afterRender, subscribeWhenReady } from './after-render';
 
-export function onAppBackground(listener: () => void): () => void {
+function onAppState(wanted: 'background' | 'active', listener: () => void): () => void {
   return subscribeWhenReady(afterRender(), () => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background') listener();
+      if (state === wanted) listener();
     });
     return () => subscription.remove();
   });
 }
+
+export const onAppBackground = (listener: () => void) => onAppState('background', listener);
+
+/** "active" comes with onHostResume: the activity is in front again (also right after AppState is made). */
+export const onAppForeground = (listener: () => void) => onAppState('active', listener);

@@ -3,8 +3,9 @@
 import type { ReactElement } from 'react';
 
 import type { HomePlatform } from '../pages/home/platform';
-import { onAppBackground } from './app-state';
+import { onAppBackground, onAppForeground } from './app-state';
 import { nativeCookieStore } from './cookies';
+import { nativeDownloads, showToast } from './downloads';
 import { addPostFrameCallback } from './frames';
 import { createHttpClient } from './http';
 import { nativeLauncher } from './launcher';
@@ -17,8 +18,8 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
   return {
     createWebView: nativeWebViewFactory(debugLog),
     // Each of these requires its native package where it calls it (inline
-    // requires): the cookie manager, Linking and expo/fetch are evaluated
-    // with their first use, after the web view's first request.
+    // requires): the cookie manager, Linking, expo/fetch and the file access
+    // are evaluated with their first use, after the web view's first request.
     cookies: nativeCookieStore,
     messaging: nativePushClient,
     launcher: nativeLauncher,
@@ -27,6 +28,9 @@ export function createNativePlatform(): HomePlatform<ReactElement> {
     addPostFrameCallback,
     links: nativeLinks,
     onAppBackground,
+    onAppForeground,
     reportError: reportUncaughtError,
+    downloads: nativeDownloads,
+    toast: showToast,
   };
 }

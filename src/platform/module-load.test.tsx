@@ -3,6 +3,7 @@
 // mock would accept a view name registered twice), native modules emulated.
 import { PLACEHOLDER_SETTINGS } from '../config/build-settings';
 import { installCookieManagerModule } from '../../emulated-android/cookie-manager-module';
+import { appTestStorage, installFileAccessModule } from '../../emulated-android/file-access-module';
 import {
   googleServicesOptions,
   installFirebaseAppModule,
@@ -26,6 +27,7 @@ describe('loading the device code', () => {
     // The default app as the native side makes it from google-services.json.
     installMessagingModule(installFirebaseAppModule(googleServicesOptions(PLACEHOLDER_SETTINGS.firebase)));
     installCookieManagerModule();
+    installFileAccessModule(appTestStorage());
     let entry: { main?: unknown; MyApp?: unknown } = {};
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(() => jest.isolateModules(() => (entry = require('../main')))).not.toThrow();

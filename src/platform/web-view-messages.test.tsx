@@ -306,4 +306,33 @@ describe('navigations on the device web view', () => {
     expect(fake.launched).toEqual(['tel:+1']);
     expect(appLog(fake)).toEqual(['Refused navigation to tel:+2 from no page']);
   });
+
+  it("refuses another scheme from a frame, and from a page still shown while the app's own load is pending", async () => {
+    const { fake, view, navigate } = await startOnDevice();
+    await navigate(`${SITE}/contact`);
+    const frameEvents = () =>
+      view.sentPayloads.filter((sent) => sent.name === 'onShouldStartLoadWithRequest').slice(-1);
+    await act(async () => void (await view.pageNavigates('tel:+3', false)));
+    expect(frameEvents()[0]!.nativeEvent).toMatchObject({ url: 'tel:+3', isForMainFrame: false });
+    // A library without the frame in the event: no navigation counts as the page's.
+    view.reportsMainFrame = false;
+    await act(async () => void (await view.pageNavigates('tel:+4')));
+    view.reportsMainFrame = true;
+
+    // A foreign page is shown; a link from another app has the app load a site page, which is pending.
+    await navigate('https://ads.example.net/offer');
+    await act(async () => fake.emitUrl(`${SITE}/news`));
+    await act(settle);
+    expect(view.requests.at(-1)?.url).toBe(`${SITE}/news`);
+    expect(view.url).toBe(`${SITE}/news`);
+    await act(async () => void (await view.pageNavigates('tel:+5')));
+    expect(frameEvents()[0]!.nativeEvent).toMatchObject({ url: 'tel:+5', webViewUrl: `${SITE}/news` });
+    await act(settle);
+    expect(fake.launched).toEqual([]);
+    expect(appLog(fake)).toEqual([
+      `Refused navigation to tel:+3 from a frame of ${SITE}/contact`,
+      `Refused navigation to tel:+4 from a frame not named, on ${SITE}/contact`,
+      'Refused navigation to tel:+5 from https://ads.example.net/offer',
+    ]);
+  });
 });

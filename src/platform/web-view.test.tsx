@@ -179,7 +179,8 @@ describe('the page bridge', () => {
 
     await act(async () => web.view.pagePostsMessage(call('Echo', ['a', 2]), 'https://www.example.com'));
 
-    expect(handler).toHaveBeenCalledWith(['a', 2], 'https://www.example.com');
+    // With the top page as JS last heard it start.
+    expect(handler).toHaveBeenCalledWith(['a', 2], 'https://www.example.com', 'https://www.example.com');
     expect(web.view.postedMessages.map((message) => JSON.parse(message))).toEqual([
       {
         tag: 'lumivarBridge',

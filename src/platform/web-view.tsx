@@ -25,6 +25,7 @@ import { createBridgeEndpoint, pageBridgeScript, type BridgeEndpoint } from '../
 import type {
   CreateWebView,
   DebugLog,
+  Navigation,
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
@@ -42,12 +43,15 @@ function AppWebView({ callbacks, log }: Props) {
   // once the first mount's props are all applied, and a user agent changed
   // later, mid-load, would make Android's web view load the first page again.
   const [settings, setSettings] = useState<WebViewSettings>(callbacks.initialSettings);
-  const bridge = usePageBridge(log, callbacks.bridgeOrigins, webViewRef);
+  // The page whose start JS heard last (each history update of the top
+  // frame), and in which native view.
+  const startedRef = useRef<StartedPage>({ viewKey: 0, url: null });
+  const bridge = usePageBridge(log, callbacks.bridgeOrigins, webViewRef, startedRef);
   const controller = useController(bridge.endpoint, setSettings, nativeRef, webViewRef);
   const onCreated = useCallback(() => callbacks.onWebViewCreated(controller), [callbacks, controller]);
   const nativeComponent = useNativeComponent(nativeRef, onCreated);
   const renderer = useRendererRecovery(callbacks, nativeRef);
-  const loads = usePageLoads(callbacks, controller);
+  const loads = usePageLoads(callbacks, controller, renderer.instance.key, startedRef);
 
   return (
     <WebView
@@ -67,6 +71,7 @@ function AppWebView({ callbacks, log }: Props) {
       // itself). Android blocks on the answer, so it is given synchronously.
       originWhitelist={ANY_URL}
       onShouldStartLoadWithRequest={loads.onShouldStartLoadWithRequest}
+      onLoadStart={loads.onLoadStart}
       // A failed load shows the system web view's own error page, not an overlay.
       renderError={renderNoError}
       onLoad={loads.onLoad}
@@ -84,16 +89,27 @@ function AppWebView({ callbacks, log }: Props) {
   );
 }
 
-/** The app side of the page bridge: its handlers, the page helper to inject, and each page message answered. */
-function usePageBridge(log: DebugLog, origins: readonly string[], webViewRef: RefObject<WebView | null>) {
+type StartedPage = { viewKey: number; url: string | null };
+
+/**
+ * The app side of the page bridge: its handlers, the page helper to inject,
+ * and each page message answered, with the top frame's page as JS last heard
+ * it start (a message comes only from the view whose page started).
+ */
+function usePageBridge(
+  log: DebugLog,
+  origins: readonly string[],
+  webViewRef: RefObject<WebView | null>,
+  startedRef: RefObject<StartedPage>,
+) {
   const endpoint = useMemo(() => createBridgeEndpoint(log), [log]);
   const script = useMemo(() => pageBridgeScript(origins), [origins]);
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url);
+      const answer = endpoint.dispatch(event.nativeEvent.data, event.nativeEvent.url, startedRef.current.url);
       if (answer !== null) webViewRef.current?.postMessage(answer);
     },
-    [endpoint, webViewRef],
+    [endpoint, webViewRef, startedRef],
   );
   return { endpoint, script, onMessage };
 }
@@ -179,16 +195,26 @@ function useRendererRecovery(callbacks: WebViewCallbacks, nativeRef: RefObject<N
   return { instance, onRenderProcessGone };
 }
 
-/** Which navigations load, and one load stop per main-frame page load. */
-function usePageLoads(callbacks: WebViewCallbacks, controller: WebViewController) {
+/** Which navigations load, and one load stop per main-frame page load; `viewKey` names the native view. */
+function usePageLoads(
+  callbacks: WebViewCallbacks,
+  controller: WebViewController,
+  viewKey: number,
+  startedRef: RefObject<StartedPage>,
+) {
   // Navigations answered "don't load": the web view aborts each and then
   // reports a finish for its URL, which is no page load.
   const notLoaded = useRef(new Map<string, number>());
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    startedRef.current = { viewKey, url: event.nativeEvent.url ?? null };
+  };
   // Judged by the page that is navigating, as the native side knows it at
-  // the request (the app's patch of react-native-webview adds it):
-  // onLoadStart reaches JS only after the new page's first scripts ran.
+  // the request, and by the frame (the app's patch of react-native-webview
+  // adds both): onLoadStart reaches JS only after the new page's first
+  // scripts ran, and getUrl() gives a load the app started before it commits.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const load = callbacks.onShouldStartLoad(request.url, navigatingPage(request));
+    const startedPageUrl = startedRef.current.viewKey === viewKey ? startedRef.current.url : null;
+    const load = callbacks.onShouldStartLoad(navigationOf(request, startedPageUrl));
     if (!load) notLoaded.current.set(request.url, (notLoaded.current.get(request.url) ?? 0) + 1);
     return load;
   };
@@ -199,13 +225,22 @@ function usePageLoads(callbacks: WebViewCallbacks, controller: WebViewController
     if (url !== null && takeOne(notLoaded.current, url)) return;
     callbacks.onLoadStop(controller, url);
   };
-  return { onShouldStartLoadWithRequest, onLoad };
+  return { onShouldStartLoadWithRequest, onLoad, onLoadStart };
 }
 
-/** The web view's own URL at the request; null (refuse other schemes) when the event lacks it. */
-function navigatingPage(request: object): string | null {
-  const url = (request as { webViewUrl?: unknown }).webViewUrl;
-  return typeof url === 'string' ? url : null;
+/**
+ * The navigation as the request event gives it. What the app's patch of
+ * react-native-webview adds (the web view's own URL, whether the top frame
+ * navigates) is null when the event lacks it, and other schemes are refused.
+ */
+function navigationOf(request: { url: string }, startedPageUrl: string | null): Navigation {
+  const { webViewUrl, isForMainFrame } = request as { webViewUrl?: unknown; isForMainFrame?: unknown };
+  return {
+    url: request.url,
+    pageUrl: typeof webViewUrl === 'string' ? webViewUrl : null,
+    startedPageUrl,
+    isForMainFrame: typeof isForMainFrame === 'boolean' ? isForMainFrame : null,
+  };
 }
 
 function takeOne(counts: Map<string, number>, key: string): boolean {

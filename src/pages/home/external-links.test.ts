@@ -7,12 +7,11 @@ const SITE = 'https://www.example.com';
 // A started page whose web view exists, so that a load in it would show.
 function setUp(canLaunch: boolean) {
   const fake = createFakePlatform({ canLaunch: () => canLaunch });
-  const asked = jest.spyOn(fake.platform.launcher, 'canLaunchUrl');
   const launch = jest.spyOn(fake.platform.launcher, 'launchUrlExternally');
   const state = new _HomePageState(fake.platform, SITE);
   state.initState();
   fake.reportCreated();
-  return { ...fake, state, asked, launch };
+  return { ...fake, state, launch };
 }
 
 describe('opening a link outside the app', () => {
@@ -22,7 +21,7 @@ describe('opening a link outside the app', () => {
   ])('hands %s to another app in its parsed form', async (_label, text) => {
     const t = setUp(true);
     await t.state._launchInBrowser(text);
-    expect(t.asked.mock.calls).toEqual([[parseUri(text)]]);
+    expect(t.launch.mock.calls).toEqual([[parseUri(text)]]);
     expect(t.launched).toEqual([parseUri(text)]);
     expect(t.controller.loads).toEqual([]);
     expect(t.log).toEqual([]);
@@ -33,27 +32,23 @@ describe('opening a link outside the app', () => {
     expect(parseUri(text)).not.toBe(text);
     const t = setUp(false);
     await t.state._launchInBrowser(text);
-    expect(t.asked.mock.calls).toEqual([[parseUri(text)]]);
-    expect(t.launch).not.toHaveBeenCalled();
+    expect(t.launch.mock.calls).toEqual([[parseUri(text)]]);
+    expect(t.launched).toEqual([]);
     expect(t.log).toEqual([{ line: `Could not launch ${text}` }]);
   });
 
   it.each(['http://host:port/', 'http://[::1/'])('stops before asking the launcher for %j', async (text) => {
     const t = setUp(true);
     await expect(t.state._launchInBrowser(text)).rejects.toThrow();
-    expect(t.asked).not.toHaveBeenCalled();
+    expect(t.launch).not.toHaveBeenCalled();
     expect(t.log).toEqual([]);
   });
 
-  it.each([
-    ['cannot tell whether some app opens it', 'asked'],
-    ['fails to open it', 'launch'],
-  ] as const)('fails without a log line when the launcher %s', async (_label, failing) => {
+  it('fails without a log line when the launcher fails for another reason than no app', async () => {
     const t = setUp(true);
-    t[failing].mockRejectedValueOnce(new Error('launcher failed'));
+    t.launch.mockRejectedValueOnce(new Error('launcher failed'));
     await expect(t.state._launchInBrowser(`${SITE}/x`)).rejects.toThrow('launcher failed');
     expect(t.log).toEqual([]);
-    if (failing === 'asked') expect(t.launch).not.toHaveBeenCalled();
   });
 
   it('opens the same URL twice when asked twice', async () => {

@@ -5,7 +5,11 @@ import { parseUri } from '../../lib/uri';
 import { readIntentLink, isIntentLink } from './intent-links';
 import type { DebugLog, UrlLauncher } from './platform';
 
-/** Opens `url` in another application, or logs that none takes it. */
+/**
+ * Opens `url` in another application, or logs that none takes it. Started
+ * without asking first: from Android 11 the app may ask only about the
+ * schemes its manifest queries, while starting an app is not limited so.
+ */
 export async function openExternalLink(
   url: string,
   launcher: UrlLauncher,
@@ -13,20 +17,13 @@ export async function openExternalLink(
   appPackage: string | null,
 ): Promise<void> {
   if (isIntentLink(url)) return openIntentLink(url, launcher, log, appPackage);
-  const uri = parseUri(url);
-  if (await launcher.canLaunchUrl(uri)) {
-    await launcher.launchUrlExternally(uri);
-  } else {
-    log(`Could not launch ${url}`);
-  }
+  if (!(await launcher.launchUrlExternally(parseUri(url)))) log(`Could not launch ${url}`);
 }
 
 /**
  * An intent: link as Chrome follows it: its target when an app takes it,
- * else its http(s) fallback URL, else a log line. The target is started
- * without asking first: startActivity is not limited by package
- * visibility, and no manifest could list every scheme a link may name.
- * Intent links that name `appPackage` (this app) are refused.
+ * else its http(s) fallback URL, else a log line. Intent links that name
+ * `appPackage` (this app) are refused.
  */
 export async function openIntentLink(
   url: string,
@@ -39,17 +36,7 @@ export async function openIntentLink(
     log(`Refused ${url}: ${link.reason}`);
     return;
   }
-  if (link.target !== null) {
-    try {
-      await launcher.launchUrlExternally(link.target);
-      return;
-    } catch {
-      // No app takes it: the fallback follows.
-    }
-  }
-  if (link.fallback !== null && (await launcher.canLaunchUrl(link.fallback))) {
-    await launcher.launchUrlExternally(link.fallback);
-    return;
-  }
+  if (link.target !== null && (await launcher.launchUrlExternally(link.target))) return;
+  if (link.fallback !== null && (await launcher.launchUrlExternally(link.fallback))) return;
   log(`Could not launch ${url}`);
 }

@@ -5,11 +5,15 @@ import {
   LOGGED_IN_HANDLER,
   navigationDecision,
   OPEN_EXTERNAL_LINK_HANDLER,
+  SAVE_DOWNLOAD_HANDLER,
+  refusedNavigationLine,
 } from './bridge-rules';
 import { openExternalLink, openIntentLink } from './external-links';
+import { readDownloadCall, savePageDownload } from './page-downloads';
 import type {
   BuildContext,
   HomePlatform,
+  Navigation,
   PushClient,
   PushMessage,
   Unsubscribe,
@@ -20,7 +24,7 @@ import { logForegroundMessage, messageUrl, notificationBanner } from './push-mes
 import { registrationUrl, Registrations, sendRegistration } from './registration';
 import { RendererRecovery } from './renderer-recovery';
 
-export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER };
+export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER };
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -129,12 +133,11 @@ export class _HomePageState<View> {
       initialSettings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this._onWebViewCreated(controller),
       onLoadStop: () => {
-        this.rendererRecovery.pageLoaded();
         this._markFirstPageLoaded();
         this.start(() => this._onLoadStop());
       },
       bridgeOrigins: [this.siteBaseUrl, ...this.trustedOrigins],
-      onShouldStartLoad: (url, pageUrl) => this._onShouldStartLoad(url, pageUrl),
+      onShouldStartLoad: (navigation) => this._onShouldStartLoad(navigation),
       onRenderProcessGone: (shownUrl, didCrash) => this._onRenderProcessGone(shownUrl, didCrash),
     });
   }
@@ -175,8 +178,25 @@ export class _HomePageState<View> {
       {
         loggedIn: () => this.start(() => this._onLoggedIn()),
         openExternalLink: (url) => this.start(() => this._launchInBrowser(url)),
+        saveDownload: (args, origin, pageUrl) => {
+          const call = readDownloadCall(args);
+          this.start(() => savePageDownload(this.downloadContext(), call, origin, pageUrl));
+        },
       },
     );
+  }
+
+  // What the rules of a page's file to save work with (page-downloads.ts).
+  private downloadContext() {
+    const { platform } = this;
+    return {
+      handler: SAVE_DOWNLOAD_HANDLER,
+      siteBaseUrl: this.siteBaseUrl,
+      trustedOrigins: this.trustedOrigins,
+      downloads: platform.downloads,
+      log: platform.log,
+      toast: (text: string) => platform.toast(text),
+    };
   }
 
   // Loads `url` in the web view; one that comes before the web view exists
@@ -192,17 +212,17 @@ export class _HomePageState<View> {
   }
 
   /**
-   * Whether the web view may load `url`, asked synchronously before each
-   * navigation; `pageUrl` is the page shown in the top frame. Other schemes
-   * go to `_launchInBrowser` on the trusted pages' say only.
+   * Whether the web view may load a navigation, asked synchronously before
+   * each. Other schemes go to `_launchInBrowser` on the trusted pages' say
+   * only, in the top frame (bridge-rules.ts).
    */
-  _onShouldStartLoad(url: string, pageUrl: string | null): boolean {
-    const decision = navigationDecision(url, pageUrl, this.siteBaseUrl, this.trustedOrigins);
+  _onShouldStartLoad(navigation: Navigation): boolean {
+    const decision = navigationDecision(navigation, this.siteBaseUrl, this.trustedOrigins);
     if (decision === 'load') return true;
     if (decision === 'launch') {
-      this.start(() => this._launchInBrowser(url));
+      this.start(() => this._launchInBrowser(navigation.url));
     } else {
-      this.platform.log(`Refused navigation to ${url} from ${pageUrl ?? 'no page'}`);
+      this.platform.log(refusedNavigationLine(navigation, this.siteBaseUrl, this.trustedOrigins));
     }
     return false;
   }
@@ -237,10 +257,21 @@ export class _HomePageState<View> {
     }
   }
 
-  /** Registers each rotated token; writes the cookies to disk whenever the app leaves the screen. */
+  /**
+   * Registers each rotated token; writes the cookies to disk whenever the app
+   * leaves the screen; counts afresh when it comes back.
+   */
   _subscribeToSession(): void {
     this.keep(this.messaging.onTokenRefresh((token) => this.start(() => this._onTokenRefresh(token))));
     this.keep(this.platform.onAppBackground(() => this.start(() => this.platform.cookies.flush())));
+    this.keep(
+      this.platform.onAppForeground(() => {
+        // The user is back: renderer ends count afresh.
+        this.rendererRecovery.appInForeground();
+        // No JS timer ran while the app was away: time limits are kept by the wall clock.
+        this.registrationsInFlight?.expire();
+      }),
+    );
   }
 
   /**

@@ -109,13 +109,20 @@ describe('home page layout', () => {
 });
 
 describe('a page whose surface stops', () => {
-  const none = { foreground: 0, opened: 0, token: 0, url: 0, background: 0 };
+  const none = { foreground: 0, opened: 0, token: 0, url: 0, background: 0, appForeground: 0 };
 
   it('removes every listener it attached, so a next page of the same runtime is the only one to hear', async () => {
     const { fake, unmount } = renderPage();
     fake.drawFrame();
     await settle();
-    expect(fake.listenerCounts()).toEqual({ foreground: 1, opened: 1, token: 1, url: 1, background: 1 });
+    expect(fake.listenerCounts()).toEqual({
+      foreground: 1,
+      opened: 1,
+      token: 1,
+      url: 1,
+      background: 1,
+      appForeground: 1,
+    });
     unmount();
     expect(fake.listenerCounts()).toEqual(none);
   });

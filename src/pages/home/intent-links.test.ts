@@ -58,8 +58,36 @@ describe('an intent: link from a trusted page', () => {
     ],
     [
       'opens the fallback of a link with a selector',
-      intent(`scheme=zxing;SEL;component=${SCANNER}/.Hidden;${fallback}`),
+      intent(`scheme=zxing;${fallback}SEL;component=${SCANNER}/.Hidden;`),
       { started: opened(FALLBACK, 'com.android.chrome'), log: [] },
+    ],
+    [
+      // Intent.parseUri puts what follows SEL into the selector: no fallback of the link's own.
+      'does not take a fallback that belongs to the selector',
+      intent(`scheme=zxing;SEL;component=${SCANNER}/.Hidden;${fallback}`),
+      {
+        started: [],
+        log: [`Could not launch ${intent(`scheme=zxing;SEL;component=${SCANNER}/.Hidden;${fallback}`)}`],
+      },
+    ],
+    [
+      // Android matches schemes as they stand: the fallback goes in its standard form.
+      'opens a fallback given in upper case in its standard form',
+      intent(
+        `scheme=barcodes;S.browser_fallback_url=${encodeURIComponent('HTTPS://play.google.com/store')};`,
+      ),
+      { started: opened('https://play.google.com/store', 'com.android.chrome'), log: [] },
+    ],
+    [
+      // Intent.parseUri stops at the item that starts with "end" and reads nothing after it.
+      'reads the link up to "end", whatever follows it',
+      `${intent(`scheme=zxing;package=${SCANNER};`)};S.browser_fallback_url=x;tail`,
+      { started: opened('zxing://scan/?mode=QR', SCANNER), log: [] },
+    ],
+    [
+      'launches a link whose typed extras all parse as their types',
+      intent(`scheme=zxing;i.count=-2147483648;l.big=9223372036854775807;d.x=1.5e3;B.flag=maybe;c.ch=z;`),
+      { started: opened('zxing://scan/?mode=QR', SCANNER), log: [] },
     ],
     [
       'opens the fallback of a link without a scheme',
@@ -103,9 +131,14 @@ describe('an intent: link from a trusted page', () => {
     expect(t.log).toEqual([{ line: `Refused ${url}: it names this app` }]);
   });
 
+  // Where Intent.parseUri throws, Chrome opens nothing, fallback included.
   it.each([
     ['no "end"', 'intent://scan/#Intent;scheme=zxing;'],
     ['no #Intent part', 'intent://scan/?x=1'],
+    ['an extra of no known type', `intent://scan/#Intent;scheme=zxing;x.y=1;${fallback}end`],
+    ['an int extra out of range', `intent://scan/#Intent;scheme=zxing;i.n=2147483648;${fallback}end`],
+    ['a char extra with no character', `intent://scan/#Intent;scheme=zxing;c.ch=;${fallback}end`],
+    ['launchFlags that are no number', `intent://scan/#Intent;launchFlags=0xZZ;${fallback}end`],
   ])('is refused when it has %s', async (_case, url) => {
     const t = setUp();
     await t.state._launchInBrowser(url);
@@ -116,8 +149,9 @@ describe('an intent: link from a trusted page', () => {
   it("goes the same way as a navigation of the site's page, and is refused from a foreign page", async () => {
     const t = setUp();
     const url = intent(`scheme=zxing;package=${SCANNER};`);
-    expect(t.state._onShouldStartLoad(url, `${SITE}/shop`)).toBe(false);
-    expect(t.state._onShouldStartLoad(url, 'https://elsewhere.example.net/')).toBe(false);
+    const top = (pageUrl: string) => ({ url, pageUrl, startedPageUrl: pageUrl, isForMainFrame: true });
+    expect(t.state._onShouldStartLoad(top(`${SITE}/shop`))).toBe(false);
+    expect(t.state._onShouldStartLoad(top('https://elsewhere.example.net/'))).toBe(false);
     await nativeSideSettled();
     expect(started).toEqual(opened('zxing://scan/?mode=QR', SCANNER));
     expect(t.log).toEqual([{ line: `Refused navigation to ${url} from https://elsewhere.example.net/` }]);

@@ -20,10 +20,11 @@ export type WebViewSettings = {
 };
 
 /**
- * A JavaScript handler: gets the page's arguments as one list and the origin
- * of the frame that called, gives the answer (encoded as JSON for the page).
+ * A JavaScript handler: gets the page's arguments as one list, the origin
+ * of the frame that called and the top frame's page as JS last heard it
+ * start (null before any), gives the answer (encoded as JSON for the page).
  */
-export type JavaScriptHandler = (args: unknown[], sourceOrigin: string) => unknown;
+export type JavaScriptHandler = (args: unknown[], sourceOrigin: string, pageUrl?: string | null) => unknown;
 
 /** The handle that the platform passes each time it reports the web view created. */
 export interface WebViewController {
@@ -53,17 +54,31 @@ export type WebViewCallbacks = {
   bridgeOrigins: readonly string[];
   /**
    * Asked synchronously before a navigation that the page started, in any
-   * frame; `pageUrl` is the page the top frame shows at that moment, as the
-   * web view itself knows it, null when it does not say. True lets the view
-   * load it; a navigation answered false is no page load (no `onLoadStop`).
+   * frame. True lets the view load it; a navigation answered false is no
+   * page load (no `onLoadStop`).
    */
-  onShouldStartLoad: (url: string, pageUrl: string | null) => boolean;
+  onShouldStartLoad: (navigation: Navigation) => boolean;
   /**
    * The system ended the web view's renderer (it crashed, or was killed for
    * memory); `shownUrl` is the page it showed. The view cannot be used
    * again: gives the URL that a new web view loads, or null for none.
    */
   onRenderProcessGone: (shownUrl: string | null, didCrash: boolean) => string | null;
+};
+
+/** A navigation that the web view asks about. */
+export type Navigation = {
+  url: string;
+  /**
+   * The page the top frame shows, as the web view itself knows it at the
+   * request (Android's WebView.getUrl(), which is already the URL of a load
+   * the app has started before that load commits); null when it does not say.
+   */
+  pageUrl: string | null;
+  /** The page whose start the app heard last, in this web view; null before any. */
+  startedPageUrl: string | null;
+  /** Whether the top frame navigates (not one of its frames); null when the web view does not say. */
+  isForMainFrame: boolean | null;
 };
 
 /** Creates the embedded web view; `View` is whatever the host shows (a React element on the device). */
@@ -121,16 +136,30 @@ export interface LinkSource {
   onUrl(listener: (url: string) => void): Unsubscribe;
 }
 
-/** Opens URLs outside the app. */
+/**
+ * Opens URLs outside the app. There is no asking first: from Android 11 an
+ * app sees only the apps its manifest queries, while starting one is not
+ * limited that way.
+ */
 export interface UrlLauncher {
-  /** Whether some application on the device opens `url`. */
-  canLaunchUrl(url: string): Promise<boolean>;
-  /** Hands `url` to another application; rejects when none takes it. */
-  launchUrlExternally(url: string): Promise<void>;
+  /** Hands `url` to another application: false when none takes it; rejects on other failures. */
+  launchUrlExternally(url: string): Promise<boolean>;
 }
 
 /** The HTTP client that registrations are sent with; `createHttpClient` makes one per request. */
 export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../../lib/http/http-client';
+
+/** The phone's public Downloads folder, for files that a page makes. */
+export interface DownloadsFolder {
+  /** Android's API level: below 29 the app writes the folder itself, with the storage permission. */
+  readonly apiLevel: number;
+  /** Asks for the storage permission where it is not granted; whether it is granted now. */
+  requestStoragePermission(): Promise<boolean>;
+  /** The names of the files in the folder. */
+  names(): Promise<string[]>;
+  /** Writes the bytes (base64) into the folder as `name`, through a file in the app's cache. */
+  save(name: string, base64: string): Promise<void>;
+}
 
 /** A developer-facing diagnostics line, with an optional log name. */
 export type DebugLog = (line: string, name?: string) => void;
@@ -173,6 +202,11 @@ export type HomePlatform<View> = {
   links: LinkSource;
   /** Runs `listener` each time the app goes to the background. */
   onAppBackground(listener: () => void): Unsubscribe;
+  /** Runs `listener` each time the app comes to the foreground. */
+  onAppForeground(listener: () => void): Unsubscribe;
   /** Where failures of work that nobody waits for are reported. */
   reportError(error: unknown): void;
+  downloads: DownloadsFolder;
+  /** A short message on screen (a toast). */
+  toast(text: string): void;
 };

@@ -26,6 +26,8 @@ import {
   sendableCookieHeader,
 } from './registration';
 import { UserAgentClient } from './user-agent-client';
+import { RuntimeScheduler } from '../../../emulated-android/runtime-scheduler';
+import { TimerManager } from '../../../emulated-android/timer-manager';
 
 const PATH = '/ui/firebase-token-get';
 
@@ -363,6 +365,101 @@ describe('Registrations', () => {
     expect(outcomes.get(0)).toBe('no complete answer within 0.05 s');
     expect(outcomes.get(1)).toBe('answered');
     expect(aborted()).toEqual([0]);
+  });
+});
+
+// The phone's JS timers (JavaTimerManager on a 60 Hz frame clock, paused with
+// the activity) over a wall clock that the test moves: the background of a phone.
+describe('the time limit while the app is in the background', () => {
+  function phone() {
+    const scheduler = new RuntimeScheduler(
+      () => performance.now(),
+      (error) => {
+        throw error;
+      },
+    );
+    const timerManager = new TimerManager(
+      scheduler,
+      () => performance.now(),
+      () => performance.now(),
+    );
+    const timers = timerManager.globals();
+    let wallClock = 1_000_000;
+    const clock = {
+      setTimeout: (callback: () => void, ms: number) => timers.setTimeout(callback, ms),
+      clearTimeout: (timer: unknown) => timers.clearTimeout(timer),
+      now: () => wallClock,
+    };
+    return {
+      timerManager,
+      clock,
+      /** Time passes: the wall clock, and the host's own clock by a few frames. */
+      pass: async (ms: number) => {
+        wallClock += ms;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      },
+      dispose: () => {
+        timerManager.dispose();
+        scheduler.stop();
+      },
+    };
+  }
+  const hang = () => new Promise<never>(() => {});
+
+  it('gives up a registration that hung in the background once a new one starts, though no timer ran', async () => {
+    const t = phone();
+    t.timerManager.onHostResume();
+    const registrations = new Registrations(30_000, t.clock);
+    const outcomes: string[] = [];
+    const record = (n: number) => (error: Error) => outcomes.push(`${n}: ${error.message}`);
+    void registrations.run(hang).catch(record(0));
+    t.timerManager.onHostPause();
+    await t.pass(45_000);
+    expect(outcomes).toEqual([]);
+    expect(t.timerManager.pending).toBe(1);
+    // A rotated token registers while the app is still away.
+    void registrations.run(hang).catch(record(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual(['0: no complete answer within 30 s']);
+    t.dispose();
+  });
+
+  it('gives up every registration past its limit when the app comes back to the foreground', async () => {
+    const t = phone();
+    t.timerManager.onHostResume();
+    const registrations = new Registrations(30_000, t.clock);
+    const outcomes: string[] = [];
+    void registrations.run(hang).catch((error: Error) => outcomes.push(`old: ${error.message}`));
+    t.timerManager.onHostPause();
+    await t.pass(20_000);
+    void registrations.run(hang).catch((error: Error) => outcomes.push(`young: ${error.message}`));
+    await t.pass(15_000);
+    registrations.expire();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual(['old: no complete answer within 30 s']);
+    t.dispose();
+  });
+});
+
+describe('a registration that hangs while the app is away', () => {
+  it('fails by its time limit on the wall clock as the app comes back', async () => {
+    // The token endpoint never answers.
+    const page = await pageAgainst(() => {});
+    const wallClock = jest.spyOn(Date, 'now');
+    try {
+      page.fake.reportLoadStop();
+      await waitUntil(() => page.site.requests.length === 1);
+      page.fake.goToBackground();
+      const away = Date.now() + 31_000;
+      wallClock.mockImplementation(() => away);
+      page.fake.comeToForeground();
+      await page.settled();
+      expect(page.lines('Registration failed: ')).toEqual([
+        `Registration failed: ${page.site.origin}/ui/firebase-token-get?token=fake-token&device_type=android: no complete answer within 30 s`,
+      ]);
+    } finally {
+      wallClock.mockRestore();
+    }
   });
 });
 

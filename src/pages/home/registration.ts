@@ -143,25 +143,61 @@ export const REGISTRATION_TIME_LIMIT_MS = 30_000;
  */
 export const MAX_REGISTRATIONS_IN_FLIGHT = 5;
 
+/** The timers and the wall clock that a time limit is kept with; the platform's by default. */
+export type LimitClock = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  /** Wall-clock time in ms (Date.now). */
+  now(): number;
+};
+
+const PLATFORM_CLOCK: LimitClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
 /**
  * Runs each registration with a time limit and at most
  * MAX_REGISTRATIONS_IN_FLIGHT at once: one more gives up the oldest, since
  * the newer one carries the token and cookies as they are now. A given-up
  * registration is aborted, which ends its call and frees its place.
+ *
+ * The limit is wall-clock time. React Native runs no JS timer while the
+ * activity is paused (and the monotonic clock that its timers follow stands
+ * still while the phone sleeps), so a timer alone would let a registration
+ * that hangs in the background hang on: each new registration, and the app's
+ * return to the foreground (`expire`), first gives up those past their limit.
  */
 export class Registrations {
   private readonly running: InFlight[] = [];
 
-  constructor(private readonly timeLimitMs: number = REGISTRATION_TIME_LIMIT_MS) {}
+  constructor(
+    private readonly timeLimitMs: number = REGISTRATION_TIME_LIMIT_MS,
+    private readonly clock: LimitClock = PLATFORM_CLOCK,
+  ) {}
+
+  /** Gives up every registration whose time limit has passed by the wall clock. */
+  expire(): void {
+    const now = this.clock.now();
+    for (const call of [...this.running]) {
+      if (now - call.startedAt >= this.timeLimitMs) call.giveUp(this.pastLimit());
+    }
+  }
+
+  private pastLimit(): Error {
+    return new Error(`no complete answer within ${this.timeLimitMs / 1000} s`);
+  }
 
   run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    this.expire();
     if (this.running.length >= MAX_REGISTRATIONS_IN_FLIGHT) {
       this.running[0]!.giveUp(
         new Error(`given up for a later one, with ${MAX_REGISTRATIONS_IN_FLIGHT} in flight`),
       );
     }
     return new Promise<T>((resolve, reject) => {
-      const call = new InFlight(this.running, reject, this.timeLimitMs);
+      const call = new InFlight(this.running, reject, this.clock, this.timeLimitMs, () => this.pastLimit());
       work(call.controller.signal).then(
         (value) => {
           call.end();
@@ -176,25 +212,26 @@ export class Registrations {
   }
 }
 
-/** One registration in flight: its place among the running ones, its timer and its abort. */
+/** One registration in flight: its place among the running ones, its start, its timer and its abort. */
 class InFlight {
   readonly controller = new AbortController();
-  private readonly timer: ReturnType<typeof setTimeout>;
+  readonly startedAt: number;
+  private readonly timer: unknown;
 
   constructor(
     private readonly running: InFlight[],
     private readonly reject: (reason: Error) => void,
+    private readonly clock: LimitClock,
     timeLimitMs: number,
+    pastLimit: () => Error,
   ) {
-    this.timer = setTimeout(
-      () => this.giveUp(new Error(`no complete answer within ${timeLimitMs / 1000} s`)),
-      timeLimitMs,
-    );
+    this.startedAt = clock.now();
+    this.timer = clock.setTimeout(() => this.giveUp(pastLimit()), timeLimitMs);
     running.push(this);
   }
 
   end(): void {
-    clearTimeout(this.timer);
+    this.clock.clearTimeout(this.timer);
     // Nearly always the oldest, or the only one.
     const at = this.running.indexOf(this);
     if (at !== -1) this.running.splice(at, 1);

@@ -132,7 +132,7 @@ describe('a web view whose renderer is gone', () => {
     // No fourth view; the dead one is not used again.
     expect(t.manager.views).toHaveLength(3);
     expect(t.rendererLines().at(-1)).toEqual({
-      line: `The web view's renderer crashed on no page; no new web view, it ended again before a page loaded`,
+      line: `The web view's renderer crashed on no page; no new web view, as its renderer ended three times since the app came to the foreground`,
     });
     t.fake.push.emitOpened({ data: { url: `${SITE}/tapped` } });
     act(() => t.fake.drawFrame());
@@ -140,16 +140,38 @@ describe('a web view whose renderer is gone', () => {
     expect(t.faults()).toEqual([expect.objectContaining({ message: 'The web view is not mounted' })]);
   });
 
-  it('counts again from a page that has loaded in between', async () => {
+  it('gives a page that kills its renderer a while after each load two new views, and no third', async () => {
+    const t = await startPage();
+    await t.respond();
+    await act(async () => void (await t.live().pageNavigates(`${SITE}/crashes-later`)));
+    await t.respond();
+    for (const next of [`${SITE}/crashes-later`, SITE]) {
+      await act(async () => t.live().renderProcessGone(true));
+      await t.settle();
+      expect(t.live().requests.map((request) => request.url)).toEqual([next]);
+      // The new view's page loads, and stops loading, before its renderer ends too.
+      await t.respond();
+    }
+    await act(async () => t.live().renderProcessGone(true));
+    await t.settle();
+    // The dead view stays, unused; no new one.
+    expect(t.live().rendererGone).toBe(true);
+    expect(t.manager.views).toHaveLength(3);
+  });
+
+  it('counts again once the app has come back to the foreground', async () => {
     const t = await startPage();
     await t.respond();
     for (const page of ['/a', '/b', '/c']) {
       await act(async () => void (await t.live().pageNavigates(`${SITE}${page}`)));
       await t.respond();
+      t.fake.goToBackground();
       await act(async () => t.live().renderProcessGone(false));
       await t.settle();
       expect(t.live().requests.map((request) => request.url)).toEqual([`${SITE}${page}`]);
       await t.respond();
+      t.fake.comeToForeground();
     }
+    expect(t.manager.views).toHaveLength(4);
   });
 });

@@ -3,6 +3,7 @@ import { createBridgeEndpoint } from '../../bridge/native-bridge';
 import { createFakePlatform, FakeController, settle } from '../../../test-support/fake-platform';
 import { navigationDecision } from './bridge-rules';
 import { _HomePageState } from './home-page-state';
+import type { Navigation } from './platform';
 
 const SITE = 'https://www.example.com';
 const ACCOUNTS = 'https://accounts.example.com';
@@ -43,7 +44,11 @@ describe('created step', () => {
     new _HomePageState(fake.platform, SITE).initState();
     fake.reportCreated(controller);
     await settle();
-    expect([...controller.handlers.keys()]).toEqual(['LumivarMobileLoggedInCallback', 'OpenExternalLink']);
+    expect([...controller.handlers.keys()]).toEqual([
+      'LumivarMobileLoggedInCallback',
+      'OpenExternalLink',
+      'SaveDownload',
+    ]);
     expect(fake.errors).toEqual([new Error('settings refused')]);
   });
 
@@ -52,7 +57,7 @@ describe('created step', () => {
     const second = new FakeController();
     fake.reportCreated(second);
     expect(state._webViewController).toBe(second);
-    expect(second.handlers.size).toBe(2);
+    expect(second.handlers.size).toBe(3);
   });
 });
 
@@ -307,52 +312,84 @@ describe('bridge calls', () => {
   });
 });
 
+// A navigation of the top frame, on a page whose start the app heard too.
+const top = (url: string, pageUrl: string | null, startedPageUrl = pageUrl): Navigation => ({
+  url,
+  pageUrl,
+  startedPageUrl,
+  isForMainFrame: true,
+});
+
 describe('navigations', () => {
   const PAGE = `${SITE}/contact`;
-  it.each<[string, string, string | null, string[], ReturnType<typeof navigationDecision>]>([
+  const FOREIGN = 'https://ads.example.net/frame';
+  it.each<[string, Navigation, string[], ReturnType<typeof navigationDecision>]>([
     [
       'https page from a foreign page',
-      'https://other.example.org/',
-      'https://other.example.org/x',
+      top('https://other.example.org/', 'https://other.example.org/x'),
       [],
       'load',
     ],
-    ['http page', 'http://www.example.com/', PAGE, [], 'load'],
-    ['about:blank frame', 'about:blank', 'https://other.example.org/', [], 'load'],
-    ['upper-case scheme', 'HTTPS://www.example.com/', null, [], 'load'],
-    ['tel: on a site page', 'tel:+123', PAGE, [], 'launch'],
-    ['mailto: on a trusted page', 'mailto:a@example.com', `${ACCOUNTS}/help`, [ACCOUNTS], 'launch'],
-    ['intent: on a site page', 'intent://scan/#Intent;scheme=zxing;end', PAGE, [], 'launch'],
-    ['tel: on a page of an origin not trusted', 'tel:+123', `${ACCOUNTS}/help`, [], 'refuse'],
-    ['tel: on the site over http', 'tel:+123', 'http://www.example.com/', [], 'refuse'],
-    ['tel: on an opaque page', 'tel:+123', 'data:text/html,hi', [], 'refuse'],
-    ['tel: before any page started', 'tel:+123', null, [], 'refuse'],
-  ])('%s: %s from %s -> %s', (_what, url, pageUrl, trusted, decision) => {
-    expect(navigationDecision(url, pageUrl, SITE, trusted)).toBe(decision);
+    ['http page', top('http://www.example.com/', PAGE), [], 'load'],
+    ['about:blank frame', { ...top('about:blank', FOREIGN), isForMainFrame: false }, [], 'load'],
+    ['upper-case scheme', top('HTTPS://www.example.com/', null), [], 'load'],
+    ['tel: on a site page', top('tel:+123', PAGE), [], 'launch'],
+    ['mailto: on a trusted page', top('mailto:a@example.com', `${ACCOUNTS}/help`), [ACCOUNTS], 'launch'],
+    ['intent: on a site page', top('intent://scan/#Intent;scheme=zxing;end', PAGE), [], 'launch'],
+    ['tel: on a page of an origin not trusted', top('tel:+123', `${ACCOUNTS}/help`), [], 'refuse'],
+    ['tel: on the site over http', top('tel:+123', 'http://www.example.com/'), [], 'refuse'],
+    ['tel: on an opaque page', top('tel:+123', 'data:text/html,hi'), [], 'refuse'],
+    ['tel: before any page started', top('tel:+123', null), [], 'refuse'],
+    // The app's own load of a site page is pending: getUrl() gives it, the foreign page is still shown.
+    ['tel: while the app loads a site page over a foreign one', top('tel:+123', PAGE, FOREIGN), [], 'refuse'],
+    // A foreign page whose first script runs before the app hears its start.
+    ['tel: from a foreign page not yet heard of', top('tel:+123', FOREIGN, PAGE), [], 'refuse'],
+    ['tel: on a site page whose start nobody heard', top('tel:+123', PAGE, null), [], 'refuse'],
+    ['tel: from a frame of a site page', { ...top('tel:+123', PAGE), isForMainFrame: false }, [], 'refuse'],
+    [
+      'intent: from a frame of a site page',
+      { ...top('intent://x#Intent;scheme=y;end', PAGE), isForMainFrame: false },
+      [],
+      'refuse',
+    ],
+    [
+      'tel: from a frame the web view does not name',
+      { ...top('tel:+123', PAGE), isForMainFrame: null },
+      [],
+      'refuse',
+    ],
+  ])('%s', (_what, navigation, trusted, decision) => {
+    expect(navigationDecision(navigation, SITE, trusted)).toBe(decision);
   });
 
   it('hands another scheme on a trusted page to the launcher, and keeps it out of the web view', async () => {
     const { fake } = createdPage();
     const view = fake.webViews[0]!;
     expect(view.bridgeOrigins).toEqual([SITE, ACCOUNTS]);
-    expect(view.onShouldStartLoad('https://www.example.com/next', `${SITE}/`)).toBe(true);
-    expect(view.onShouldStartLoad('tel:+49 30 1234', `${SITE}/contact`)).toBe(false);
-    expect(view.onShouldStartLoad('mailto:help@example.com', `${ACCOUNTS}/`)).toBe(false);
+    expect(view.onShouldStartLoad(top('https://www.example.com/next', `${SITE}/`))).toBe(true);
+    expect(view.onShouldStartLoad(top('tel:+49 30 1234', `${SITE}/contact`))).toBe(false);
+    expect(view.onShouldStartLoad(top('mailto:help@example.com', `${ACCOUNTS}/`))).toBe(false);
     await settle();
     expect(fake.launched).toEqual(['tel:+49%2030%201234', 'mailto:help@example.com']);
     expect(fake.log).toEqual([]);
   });
 
-  it('refuses another scheme on other pages with a log line, and logs what no app takes', async () => {
+  it('refuses another scheme on other pages and from frames with a log line, and logs what no app takes', async () => {
     const fake = createFakePlatform({ canLaunch: (url) => !url.startsWith('market:') });
     new _HomePageState(fake.platform, SITE).initState();
     const view = fake.webViews[0]!;
-    expect(view.onShouldStartLoad('tel:+1', 'https://ads.example.net/frame')).toBe(false);
-    expect(view.onShouldStartLoad('market://details?id=x', `${SITE}/`)).toBe(false);
+    expect(view.onShouldStartLoad(top('tel:+1', FOREIGN))).toBe(false);
+    expect(view.onShouldStartLoad(top('tel:+2', `${SITE}/`, FOREIGN))).toBe(false);
+    expect(view.onShouldStartLoad({ ...top('tel:+3', `${SITE}/`), isForMainFrame: false })).toBe(false);
+    expect(view.onShouldStartLoad({ ...top('tel:+4', `${SITE}/`), isForMainFrame: null })).toBe(false);
+    expect(view.onShouldStartLoad(top('market://details?id=x', `${SITE}/`))).toBe(false);
     await settle();
     expect(fake.launched).toEqual([]);
     expect(fake.log.map((entry) => entry.line)).toEqual([
-      'Refused navigation to tel:+1 from https://ads.example.net/frame',
+      `Refused navigation to tel:+1 from ${FOREIGN}`,
+      `Refused navigation to tel:+2 from ${FOREIGN}`,
+      `Refused navigation to tel:+3 from a frame of ${SITE}/`,
+      `Refused navigation to tel:+4 from a frame not named, on ${SITE}/`,
       'Could not launch market://details?id=x',
     ]);
   });
