@@ -142,6 +142,7 @@ describe('a push message to a killed app', () => {
 
 describe('the activity made again while the process lives', () => {
   it('leaves one page to handle each tap, link, token and pause: the second surface', async () => {
+    const registrationsBefore = site.registrations.entries.length;
     const { host, view: firstView } = await launch();
     const secondView = await makeActivityAgain(host);
     expect(host.surfaces).toEqual([
@@ -166,7 +167,19 @@ describe('the activity made again while the process lives', () => {
     await host.settle();
     expect(loadCommands(host, from)).toHaveLength(1);
 
+    // Each finished load registers the token it asks for: the rotation comes after
+    // every load's lookup, or a late one registers the rotated token too.
+    const loads = finishedLoads(firstView).length + finishedLoads(secondView).length;
+    await eventually('a token lookup for each finished load', () =>
+      host.messaging.tokenRequests.length >= loads ? true : undefined,
+    );
+    expect(host.messaging.tokenRequests).toHaveLength(loads);
     const rotations = () => site.registrations.entries.filter((entry) => entry.token === 'rotated').length;
+    // Each of the four page loads has registered the first token (a registration
+    // still on its way would ask for the token after the rotation, as on a phone).
+    await eventually('a registration for each page load', () =>
+      site.registrations.entries.length >= registrationsBefore + 4 ? true : undefined,
+    );
     host.messaging.refreshToken('rotated');
     await eventually('the rotated token registered', () => (rotations() > 0 ? true : undefined));
     await host.settle();

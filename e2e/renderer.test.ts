@@ -102,9 +102,12 @@ describe('a page that ends its renderer a while after each load', () => {
 
 describe('a renderer ended while the app is in the background', () => {
   it('gets its new web view, and so its load and registration, only once the activity resumes', async () => {
+    const before = suite.site.registrations.length;
     const app = await suite.start();
     const { host, view } = app;
     await loadFinished(view, url('/'), 0);
+    // The first load's registration is on its way still: it is not one of the background's.
+    await suite.site.registrations.waitFor(() => true, { from: before });
     await host.settle();
     const registrations = suite.site.registrations.length;
     host.goToBackground();

@@ -53,6 +53,7 @@ const TEMP_SUITES = [
   ...OPENSSL_SUITES,
   'plugins/build-settings-gate.node.test.ts',
   'scripts/build-release.node.test.ts',
+  'scripts/check-android-backup.node.test.ts',
   'scripts/release-check-groovy.node.test.ts',
   'scripts/summary-reporter.node.test.ts',
   'e2e/cookie-store.test.ts',
@@ -87,6 +88,10 @@ it.concurrent('leaves nothing in a fresh temp folder but the caches, the simulat
       summary: expect.stringMatching(/^jest: \d+ passed, 0 failed$/),
     });
     expect(simulator).toEqual({ status: 0, output: expect.stringContaining('type "help" for commands') });
+    // Which of the runs left it: Chromium's org.chromium.Chromium.* (its
+    // SingletonSocket's folder) is removed only by a Chromium that ends in order.
+    if (leftovers().length > 0)
+      console.log(`The simulator's output:\n${simulator.output}\nThe tests':\n${tests.output}`);
     expect(leftovers()).toEqual([]);
   } finally {
     rmSync(temp, { recursive: true, force: true });

@@ -11,7 +11,7 @@
  * after that batch's mounts; failing again, it is dropped and logged as a
  * soft exception (`softExceptions`), and JS never learns of it.
  */
-import { nextVsync } from './choreographer';
+import { CallbackType, type FrameCallback, ReactChoreographer } from './choreographer';
 import { hostFault } from './host-faults';
 
 /** com.facebook.react.bridge.RetryableMountingLayerException */
@@ -71,7 +71,9 @@ export class FabricUIManager {
   /** The views each surface has mounted (SurfaceMountingManager's view states). */
   private readonly mountedTags = new Map<number, Set<number>>();
   private readonly mountListeners = new Set<(rootTag: number) => void>();
-  private frame: ReturnType<typeof setTimeout> | null = null;
+  // DispatchUIFrameCallback, and whether it is posted.
+  private readonly dispatchUIFrameCallback: FrameCallback = { doFrame: () => this.dispatchMountItems() };
+  private framePosted = false;
   /** DispatchUIFrameCallback.mShouldSchedule: the activity is resumed. */
   private shouldSchedule = false;
   private readonly sentCommandListeners = new Set<(command: DispatchedCommand) => void>();
@@ -196,9 +198,11 @@ export class FabricUIManager {
 
   constructor(
     /** The clock of the frames (SystemClock.uptimeMillis, in ms). */
-    private readonly now: () => number = () => performance.now(),
+    now: () => number = () => performance.now(),
     /** How an event reaches JS: a JS task of its own (the runtime's scheduler), or at once. */
     private readonly jsInvoker: ((work: () => void) => void) | null = null,
+    /** The app's frame clock (one per process): mounts in its DISPATCH_UI queue. */
+    readonly choreographer: ReactChoreographer = new ReactChoreographer(now),
   ) {}
 
   /** FabricUIManager.onHostResume: the frame callback is posted again. */
@@ -210,8 +214,9 @@ export class FabricUIManager {
   /** FabricUIManager.onHostPause (and invalidate): the frame callback is removed. */
   onHostPause(): void {
     this.shouldSchedule = false;
-    if (this.frame !== null) clearTimeout(this.frame);
-    this.frame = null;
+    if (this.framePosted)
+      this.choreographer.removeFrameCallback(CallbackType.DISPATCH_UI, this.dispatchUIFrameCallback);
+    this.framePosted = false;
   }
 
   /** Whether mount items wait for a frame (for tests of a paused activity). */
@@ -222,14 +227,14 @@ export class FabricUIManager {
   // DispatchUIFrameCallback.schedule: at the next vsync, while resumed. (The phone's
   // callback posts itself every frame; the host only when there is something to mount.)
   private scheduleDispatch() {
-    if (this.frame !== null || !this.shouldSchedule) return;
-    const now = this.now();
-    this.frame = setTimeout(() => this.dispatchMountItems(), Math.max(0, nextVsync(now) - now));
+    if (this.framePosted || !this.shouldSchedule) return;
+    this.choreographer.postFrameCallback(CallbackType.DISPATCH_UI, this.dispatchUIFrameCallback);
+    this.framePosted = true;
   }
 
   /** MountItemDispatcher.dispatchMountItems: commands first, then the commits' mounts, then retried commands. */
   private dispatchMountItems() {
-    this.frame = null;
+    this.framePosted = false;
     const commands = this.viewCommandItems.splice(0);
     commands.forEach((item) => this.dispatchViewCommand(item));
     const roots = [...this.pendingMounts];

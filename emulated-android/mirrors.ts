@@ -356,7 +356,17 @@ export const MIRRORS: readonly Mirror[] = [
   },
   {
     file: 'rnc-web-view-fabric.ts',
-    sources: [{ package: 'react-native-webview', files: [`${WEBVIEW_JAVA}RNCWebViewManagerImpl.kt`] }],
+    sources: [
+      { package: 'react-native-webview', files: [`${WEBVIEW_JAVA}RNCWebViewManagerImpl.kt`] },
+      {
+        package: 'react-native',
+        files: [
+          `${RN_JAVA}uimanager/events/FabricEventDispatcher.kt`,
+          'ReactAndroid/src/main/jni/react/fabric/AndroidEventBeat.cpp',
+          'ReactCommon/react/renderer/core/EventBeat.cpp',
+        ],
+      },
+    ],
   },
   {
     file: 'rnc-web-view-module.ts',

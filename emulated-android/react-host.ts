@@ -22,6 +22,7 @@ import {
   exponentConstants,
   SharedObject,
 } from './expo-modules';
+import { ReactChoreographer } from './choreographer';
 import { FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import { installAppStateModule, type AppStateModuleEmulation } from './app-state-module';
 import { CookieManagerFaults, cookieManagerModule } from './cookie-manager-module';
@@ -168,15 +169,37 @@ const VIEW_MANAGER_NAMES = new Set([
 
 // ReactRootViewTagGenerator: the first surface's tag.
 const FIRST_ROOT_TAG = 1;
+
+// The live hosts' storage folders, removed when the process exits however it
+// ends (as Playwright removes its browsers' folders): a caller's time limit
+// may end the process before a slow dispose gets to them.
+const liveStorageDirs = new Set<string>();
+let removesStorageOnExit = false;
+function makeStorageDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+  liveStorageDirs.add(dir);
+  if (!removesStorageOnExit) {
+    removesStorageOnExit = true;
+    process.once('exit', () => liveStorageDirs.forEach(removeStorageDir));
+  }
+  return dir;
+}
+function removeStorageDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  liveStorageDirs.delete(dir);
+}
 // DisplayMode.Visible as displayModeToInt gives it.
 const DISPLAY_MODE_VISIBLE = 1;
 
 export class ReactHost {
   readonly device: Device;
+  /** The app's frame clock: mounts, then timers and events, at each 60 Hz vsync. */
+  readonly choreographer = new ReactChoreographer(() => performance.now());
   // Mounts at the frames of the host's clock; events as JS tasks of the runtime's scheduler.
   readonly fabric = new FabricUIManager(
     () => performance.now(),
     (work) => this.scheduler.scheduleWork(work),
+    this.choreographer,
   );
   readonly modules = new NativeModuleRegistry({
     absent: (name) => TOLERATED_ABSENT[name] ?? null,
@@ -273,6 +296,7 @@ export class ReactHost {
       this.scheduler,
       () => performance.now(),
       () => (this.global.performance as { now(): number } | undefined)?.now() ?? performance.now(),
+      this.choreographer,
     );
     // Hermes reports a rejection nobody handles and carries on; so does the host.
     process.on('unhandledRejection', this.reportError);
@@ -293,7 +317,7 @@ export class ReactHost {
     this.statusBar = installed.statusBar;
     this.permissionDialog = installed.permissionDialog;
     this.permissionDialogs = installed.permissions.dialogs;
-    this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+    this.storageDir = makeStorageDir();
     this.files = this.makeFiles(installed.permissions, installed.permissionDialog.declared);
     this.fileAccess = this.installFileAccess(installed.permissions);
     this.phone = {
@@ -629,15 +653,20 @@ export class ReactHost {
   /** Ends the host; work of the app cut off by the ending is no failure of the app. */
   async dispose() {
     this.disposed = true;
-    this.timers.dispose();
-    this.scheduler.stop();
-    this.modules.nativeModulesThread.quitSynchronous();
-    this.expoModulesQueue.quitSynchronous();
-    this.releaseRuntime();
-    if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
-    await this.webViews?.close();
-    this.http.close();
-    fs.rmSync(this.storageDir, { recursive: true, force: true });
+    try {
+      this.timers.dispose();
+      this.choreographer.dispose();
+      this.scheduler.stop();
+      this.modules.nativeModulesThread.quitSynchronous();
+      this.expoModulesQueue.quitSynchronous();
+      this.releaseRuntime();
+      if (this.cookies instanceof ChromiumCookieManager) this.cookies.close();
+      await this.webViews?.close();
+      this.http.close();
+    } finally {
+      // The folder goes even when a step above fails.
+      removeStorageDir(this.storageDir);
+    }
     setTimeout(() => process.off('unhandledRejection', this.reportError), 200);
   }
 

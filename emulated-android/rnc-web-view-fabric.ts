@@ -15,6 +15,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
+import { CallbackType } from './choreographer';
 import { RetryableMountingLayerException, type FabricUIManager, type ShadowNode } from './fabric-ui-manager';
 import type { ChromeClientPhone } from './rnc-web-chrome-client';
 import { RNCWebViewEmulation } from './rnc-web-view';
@@ -31,13 +32,6 @@ export type RNCWebViewHostOptions = {
   phone: ChromeClientPhone;
   /** RNCWebViewModuleImpl's file chooser and the download listener's phone. */
   files?: RNCWebViewFiles;
-};
-
-// The emulated display's refresh rate, as the timers' frames have it.
-const FRAME_MS = 1000 / 60;
-const untilNextFrame = () => {
-  const now = performance.now();
-  return (Math.floor(now / FRAME_MS) + 1) * FRAME_MS - now;
 };
 
 // RNCWebViewMessagingModule's calls, not view events.
@@ -88,7 +82,12 @@ export class RNCWebViewHostView {
       options.phone,
     );
     this.emulation.webMessageListenerSupported = options.webMessageListener;
-    this.emulation.viewEventFrame = (dispatchBatch) => setTimeout(dispatchBatch, untilNextFrame());
+    // FabricEventDispatcher: the batch's beat at the next frame, in the TIMERS_EVENTS
+    // queue. While the activity is paused its callback is stopped, but a new event
+    // still posts it once (maybeScheduleDispatchOfBatchedEvents), and the stopped
+    // frame still ticks the beat: events are not held in the background.
+    this.emulation.viewEventFrame = (dispatchBatch) =>
+      fabric.choreographer.postFrameCallback(CallbackType.TIMERS_EVENTS, { doFrame: dispatchBatch });
     // createViewInstance: the download listener (RNCWebChromeClient, which the emulation
     // sets, hands file choosers to the phone's files).
     const files = options.files;

@@ -840,7 +840,7 @@ function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;
 } {
-  return jsRuntime().callableModule('RNCWebViewMessagingModule') as never;
+  return jsRuntime().callableModule('RNCWebViewMessagingModule', true) as never;
 }
 
 /** The RNCWebView views of one test, by react tag. */

@@ -18,7 +18,15 @@ function setUp() {
   return { timers, globals: timers.globals() as Globals, errors };
 }
 
-const nextFrames = () => new Promise((resolve) => setTimeout(resolve, 60));
+// Until every timer made has been called or cleared: each call is a task of the
+// scheduler, one per turn of the loop, which a loaded machine may spread over
+// more time than any fixed wait.
+async function allCalled(timers: TimerManager) {
+  for (const deadline = Date.now() + 5_000; timers.pending > 0;) {
+    if (Date.now() > deadline) throw new Error(`${timers.pending} timers never called`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe('timers due in the same frame', () => {
   let manager: TimerManager | undefined;
@@ -51,7 +59,7 @@ describe('timers due in the same frame', () => {
       );
     for (const name of cleared) globals.clearTimeout(ids.get(name));
 
-    await nextFrames();
+    await allCalled(timers);
 
     expect(ran.join(' ')).toBe(order);
     expect(errors).toEqual([]);
@@ -65,7 +73,7 @@ describe('timers due in the same frame', () => {
     globals.setTimeout(() => ran.push('timer'), 0);
     globals.requestAnimationFrame(() => ran.push('frame 2'));
 
-    await nextFrames();
+    await allCalled(timers);
 
     expect(ran).toEqual(['frame 1', 'frame 2', 'timer']);
   });

@@ -9,7 +9,8 @@
  * - JavaTimerManager calls no timer before the next Choreographer frame:
  *   a timer is due at a frame once its target time (now + delay, whole ms)
  *   is before the frame's time, so even a delay of 0 waits for the next
- *   vsync (60 Hz here). Due timers are called in one batch per frame, in
+ *   vsync of the app's ReactChoreographer (60 Hz here), whose TIMERS_EVENTS
+ *   queue it shares with Fabric's event beat, after the UI's mounts. Due timers are called in one batch per frame, in
  *   the order they leave its PriorityQueue, ordered by target time alone:
  *   timers due in the same millisecond come in the heap's order, which is
  *   not the order they were made in.
@@ -18,15 +19,9 @@
  *   paused and is resumed with the activity.
  * - Each call reaches JS as a task of the runtime's scheduler.
  */
+import { CallbackType, type FrameCallback, ReactChoreographer } from './choreographer';
 import { PriorityQueue } from './priority-queue';
 import type { RuntimeScheduler } from './runtime-scheduler';
-
-// The emulated display's refresh rate.
-const FRAME_MS = 1000 / 60;
-
-// The Choreographer's clock: the host's own timers, taken at load, so that a
-// test may put this manager's globals in their place.
-const { setTimeout: hostSetTimeout, clearTimeout: hostClearTimeout } = globalThis;
 
 // TimerManager's side: what to call for an id.
 type Callback = {
@@ -59,7 +54,9 @@ export class TimerManager {
   private readonly timerIdsToTimers = new Map<number, Timer>();
   private paused = true;
   private runningHeadlessTasks = false;
-  private frame: ReturnType<typeof setTimeout> | null = null;
+  // TimerFrameCallback, and JavaTimerManager.frameCallbackPosted.
+  private readonly timerFrameCallback: FrameCallback = { doFrame: (frameTime) => this.doFrame(frameTime) };
+  private frameCallbackPosted = false;
   private quit = false;
 
   constructor(
@@ -68,6 +65,8 @@ export class TimerManager {
     private readonly now: () => number,
     /** global.performance.now of the runtime, for requestAnimationFrame's argument. */
     private readonly performanceNow: () => number,
+    /** The app's frame clock (one per process), shared with the UI and the events. */
+    private readonly choreographer: ReactChoreographer = new ReactChoreographer(now),
   ) {}
 
   /** JavaTimerManager.onHostResume: frames again. */
@@ -97,8 +96,9 @@ export class TimerManager {
   /** TimerManager::quit. */
   dispose(): void {
     this.quit = true;
-    if (this.frame !== null) hostClearTimeout(this.frame);
-    this.frame = null;
+    if (this.frameCallbackPosted)
+      this.choreographer.removeFrameCallback(CallbackType.TIMERS_EVENTS, this.timerFrameCallback);
+    this.frameCallbackPosted = false;
     this.callbacks.clear();
     while (this.timers.poll() !== undefined);
     this.timerIdsToTimers.clear();
@@ -125,24 +125,24 @@ export class TimerManager {
     this.timers.remove(timer);
   }
 
+  // setChoreographerCallback. (The phone's callback posts itself every frame
+  // while resumed; here only while a timer waits, so an idle host has no frames.)
   private postFrameCallback() {
-    if (this.frame !== null || this.quit) return;
+    if (this.frameCallbackPosted || this.quit) return;
     if (this.paused && !this.runningHeadlessTasks) return;
-    // The next vsync after now.
-    const now = this.now();
-    const next = (Math.floor(now / FRAME_MS) + 1) * FRAME_MS;
-    this.frame = hostSetTimeout(() => this.doFrame(next), Math.max(0, next - now));
+    this.choreographer.postFrameCallback(CallbackType.TIMERS_EVENTS, this.timerFrameCallback);
+    this.frameCallbackPosted = true;
   }
 
   private clearFrameCallback() {
-    if (this.frame === null || !this.paused || this.runningHeadlessTasks) return;
-    hostClearTimeout(this.frame);
-    this.frame = null;
+    if (!this.frameCallbackPosted || !this.paused || this.runningHeadlessTasks) return;
+    this.choreographer.removeFrameCallback(CallbackType.TIMERS_EVENTS, this.timerFrameCallback);
+    this.frameCallbackPosted = false;
   }
 
   /** TimerFrameCallback.doFrame: every timer due before the frame's time, as the queue gives them. */
   private doFrame(frameTime: number) {
-    this.frame = null;
+    this.frameCallbackPosted = false;
     if (this.quit || (this.paused && !this.runningHeadlessTasks)) return;
     const frameMillis = Math.trunc(frameTime);
     const ids: number[] = [];

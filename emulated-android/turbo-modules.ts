@@ -521,29 +521,61 @@ export function installTurboModuleProxy(): void {
 export type JsRuntime = {
   /** ReactContext.emitDeviceEvent: RCTDeviceEventEmitter.emit(name, ...args). */
   emitDeviceEvent(name: string, ...args: unknown[]): void;
-  /** A callable JS module (RN$registerCallableModule / BatchedBridge.registerCallableModule). */
-  callableModule(name: string): Record<string, (...args: unknown[]) => unknown>;
+  /**
+   * A callable JS module (RN$registerCallableModule / BatchedBridge.registerCallableModule).
+   * `inline`: in the app tests, called within the native call, as the app
+   * tests' web view sends its view events (so the two keep their order).
+   */
+  callableModule(name: string, inline?: boolean): Record<string, (...args: unknown[]) => unknown>;
 };
 
+// A task of the JS thread's loop, with a microtask checkpoint after it: the
+// app tests' JS invoker, as the native modules' answers take it (counted, so
+// that a test can wait for it, and dropped once its test has ended).
+const jsTask = (work: () => void) => setTimeout(countedWork(work), 0);
+
 // The app tests' runtime: React Native's own JS in the test's module registry.
+// Each event and each call reaches JS as a task of its own, never inside the
+// native call, as ReactInstance's JS invoker posts them.
 const appTestRuntime: JsRuntime = {
   emitDeviceEvent: (name, ...args) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
-    DeviceEventEmitter.emit(name, ...args);
+    jsTask(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+      DeviceEventEmitter.emit(name, ...args);
+    });
   },
-  callableModule: (name) => {
-    // The real bridge, also where a test file mocks React Native's modules.
-    const { default: BatchedBridge } = jest.requireActual(
-      'react-native/Libraries/BatchedBridge/BatchedBridge',
-    ) as {
-      default: { getCallableModule(name: string): Record<string, (...args: unknown[]) => unknown> | null };
-    };
-    const module = BatchedBridge.getCallableModule(name);
-    if (!module) throw new Error(`${name} is not registered as a callable JS module`);
-    return module;
+  callableModule: (name, inline = false) => {
+    if (inline) return appTestCallableModule(name);
+    return new Proxy(
+      {},
+      {
+        get:
+          (_target, method) =>
+          (...args: unknown[]) => {
+            jsTask(() => {
+              const module = appTestCallableModule(name);
+              const call = module[method as string];
+              if (typeof call !== 'function') throw new Error(`${name}.${String(method)} is not a function`);
+              call.apply(module, args);
+            });
+          },
+      },
+    );
   },
 };
+
+function appTestCallableModule(name: string): Record<string, (...args: unknown[]) => unknown> {
+  // The real bridge, also where a test file mocks React Native's modules.
+  const { default: BatchedBridge } = jest.requireActual(
+    'react-native/Libraries/BatchedBridge/BatchedBridge',
+  ) as {
+    default: { getCallableModule(name: string): Record<string, (...args: unknown[]) => unknown> | null };
+  };
+  const module = BatchedBridge.getCallableModule(name);
+  if (!module) throw new Error(`${name} is not registered as a callable JS module`);
+  return module;
+}
 
 let runtime = appTestRuntime;
 

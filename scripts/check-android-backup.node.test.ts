@@ -13,8 +13,12 @@ import { backupProblems } from './check-android-backup';
 // The template's <application> as expo prebuild writes it.
 const TEMPLATE = { 'android:name': '.MainApplication', 'android:allowBackup': 'true' };
 
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 function resDir(files: Record<string, string>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-rules-'));
+  made.push(dir);
   fs.mkdirSync(path.join(dir, 'xml'));
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, 'xml', name), text);
   return dir;

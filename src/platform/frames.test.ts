@@ -55,7 +55,8 @@ describe("addPostFrameCallback on the phone's timer queue", () => {
     requestAnimationFrame(() => order.push('frame 2'));
     addPostFrameCallback(() => order.push('after the frame'));
 
-    await new Promise((resolve) => saved.setTimeout(resolve, 100));
+    // However late a loaded machine runs the frames.
+    while (order.length < 3) await new Promise((resolve) => saved.setTimeout(resolve, 5));
 
     expect(order).toEqual([
       expect.stringMatching(/^frame/),

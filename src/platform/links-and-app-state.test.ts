@@ -4,6 +4,7 @@
 import type * as AppStateModule from '../../emulated-android/app-state-module';
 import type * as IntentModule from '../../emulated-android/intent-module';
 import { launcherIntent, viewIntent } from '../../emulated-android/intent-module';
+import { whenNativeThreadsIdle } from '../../emulated-android/message-queue-thread';
 import { ReactLifecycle } from '../../emulated-android/react-lifecycle';
 import { resetModulesKeepingTurboModules } from '../../test-support/fresh-modules';
 import type * as Links from './links';
@@ -32,6 +33,8 @@ function modules() {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Every event and call the native side has posted has reached JS, each a task of its own.
+const delivered = () => whenNativeThreadsIdle();
 
 // What a test leaves posted to the UI queue (a resume's callbacks) runs
 // before the next test, not after Jest has torn the modules down.
@@ -61,8 +64,10 @@ describe('links', () => {
     intents.onNewIntent(viewIntent('https://www.example.com/a'));
     intents.onNewIntent(launcherIntent);
     intents.onNewIntent(viewIntent('https://www.example.com/b'));
+    await delivered();
     unsubscribe();
     intents.onNewIntent(viewIntent('https://www.example.com/c'));
+    await delivered();
     expect(got).toEqual(['https://www.example.com/a', 'https://www.example.com/b']);
     // The activity keeps the intent it started with (ReactActivity does not call setIntent).
     await expect(nativeLinks.getInitialUrl()).resolves.toBeNull();
@@ -89,7 +94,7 @@ describe('the app state', () => {
     reactNativeAppState().addEventListener('change', (state) => changes.push(state));
     expect(reactNativeAppState().currentState).toBe('active');
     expect(changes).toEqual([]);
-    await nextTask();
+    await delivered();
     expect(changes).toEqual(['active']);
     expect(appState.instance()!.sent).toEqual(['active']);
   });
@@ -99,21 +104,25 @@ describe('the app state', () => {
     const changes: string[] = [];
     reactNativeAppState().addEventListener('change', (state) => changes.push(state));
     expect(reactNativeAppState().currentState).toBe('background');
-    await nextTask();
+    await delivered();
     expect(changes).toEqual([]);
     intents.startActivity(launcherIntent);
+    expect(changes).toEqual([]);
+    await delivered();
     expect(changes).toEqual(['active']);
   });
 
-  it('keeps the links that come once main listens and before the page does, in order, and hands them over once', () => {
+  it('keeps the links that come once main listens and before the page does, in order, and hands them over once', async () => {
     const { intents, nativeLinks, listenForLinks } = modules();
     listenForLinks();
     intents.startActivity(launcherIntent);
     intents.onNewIntent(viewIntent('https://www.example.com/early-1'));
     intents.onNewIntent(viewIntent('https://www.example.com/early-2'));
+    await delivered();
     const got: string[] = [];
     nativeLinks.onUrl((url) => got.push(url));
     intents.onNewIntent(viewIntent('https://www.example.com/later'));
+    await delivered();
     const second: string[] = [];
     nativeLinks.onUrl((url) => second.push(url));
     expect(got).toEqual([
@@ -131,15 +140,17 @@ describe('going to the background', () => {
     intents.startActivity(launcherIntent);
     const listener = jest.fn();
     const unsubscribe = onAppBackground(listener);
-    await nextTask();
+    await delivered();
     // The "active" after the module was made is no background.
     expect(listener).not.toHaveBeenCalled();
     lifecycle.pauseActivity();
     lifecycle.resumeActivity();
     intents.onNewIntent(viewIntent('https://www.example.com/a'));
+    await delivered();
     expect(listener).toHaveBeenCalledTimes(2);
     unsubscribe();
     lifecycle.pauseActivity();
+    await delivered();
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });

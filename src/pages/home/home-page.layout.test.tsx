@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { nativeWebViewFactory } from '../../platform/web-view';
 import { PHONE, PHONE_FRAME, PHONE_INSETS } from '../../../emulated-android/device';
+import { whenNativeThreadsIdle } from '../../../emulated-android/message-queue-thread';
 import { hideKeyboard, showKeyboard } from '../../../emulated-android/react-root-view';
 import { RNCWebViewManagerEmulation } from '../../../emulated-android/rnc-web-view';
 import { installStatusBarModule } from '../../../emulated-android/status-bar-module';
@@ -49,6 +50,13 @@ function renderApp() {
   return { fake, manager };
 }
 
+// The window's keyboard event, once it has reached JS (a task of its own).
+const keyboardEvent = (send: () => void) =>
+  act(async () => {
+    send();
+    await whenNativeThreadsIdle();
+  });
+
 const layout = () =>
   layOut(
     screen.toJSON() as ReactTestRendererJSON,
@@ -76,7 +84,7 @@ describe('home page layout on a phone', () => {
     '%s: the web view fills the safe area above the keyboard, the spinner centred in it',
     async (_case, keyboard) => {
       renderApp();
-      if (keyboard > 0) act(() => showKeyboard(keyboard + PHONE.insets.bottom));
+      if (keyboard > 0) await keyboardEvent(() => showKeyboard(keyboard + PHONE.insets.bottom));
       const tree = await layout();
 
       const area = { x: 0, y: SAFE_TOP, width: PHONE_FRAME.width, height: SAFE_HEIGHT - keyboard };
@@ -123,8 +131,9 @@ describe('home page layout on a phone', () => {
 
   it('gives the web view the whole safe area back when the keyboard hides', async () => {
     renderApp();
-    act(() => showKeyboard(324));
-    act(() => hideKeyboard());
+    await keyboardEvent(() => showKeyboard(324));
+    expectNear(find(await layout(), 'RNCWebView').box, { height: SAFE_HEIGHT - (324 - PHONE.insets.bottom) });
+    await keyboardEvent(() => hideKeyboard());
     expectNear(find(await layout(), 'RNCWebView').box, { height: SAFE_HEIGHT });
   });
 
