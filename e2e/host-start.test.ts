@@ -176,6 +176,16 @@ describe("what the export evaluates before the web view's first request", () => 
     // The links of the first frames are listened for from main on.
     expect(before).toContain('src/platform/links.ts');
   });
+
+  it('inlines the requires of library files that are in the export', () => {
+    // metro.config.js inlines them only in these files: one that moved or
+    // left the bundle has lost its deferral, one that came in has none.
+    const inlined = JSON.parse(
+      fs.readFileSync(`${__dirname}/../metro.inline-requires.json`, 'utf8'),
+    ) as string[];
+    const inBundle = new Set(modulePaths(exported).values());
+    expect(inlined.filter((file) => !inBundle.has(file.replace(/^node_modules\//, '')))).toEqual([]);
+  });
 });
 
 /** Waits until `done` holds; fails after two seconds. */

@@ -15,6 +15,7 @@ const INPUT_FILES = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro.inline-requires.json',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

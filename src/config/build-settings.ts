@@ -4,8 +4,7 @@
  * running app, so it must not import anything of React Native.
  */
 
-/** The user agent that the web view and the registration client send; fixed, not a setting. */
-export const USER_AGENT = 'Lumivar_mobile';
+export { USER_AGENT } from './user-agent';
 
 export type FirebaseOptions = {
   /** The project's key for the app's calls to the project's services. */

@@ -1,4 +1,4 @@
-import { USER_AGENT } from '../../config/build-settings';
+import { USER_AGENT } from '../../config/user-agent';
 import { isSiteLink } from './app-links';
 import {
   addPageHandlers,

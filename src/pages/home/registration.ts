@@ -2,7 +2,7 @@
 // request with the site's cookies, and the answer as the debug log shows it.
 import { parse as parseMediaType } from 'content-type';
 
-import { USER_AGENT } from '../../config/build-settings';
+import { USER_AGENT } from '../../config/user-agent';
 import { parseJson, stringifyJson } from '../../lib/json';
 import { parseUri } from '../../lib/uri';
 import type { DebugLog, HttpClient } from './platform';
