@@ -84,6 +84,25 @@ describe('FetchHttpClient', () => {
     expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
   });
 
+  it.each([
+    { what: 'too many redirects', location: (n: number) => `/t/${n + 1}?token=secret-${n + 1}` },
+    { what: 'a redirect out of http(s)', location: () => 'intent://x?token=secret-target#Intent;end' },
+  ])('names no query in its error, where a token may be: $what', async ({ location }) => {
+    server = await serve((request, response) => {
+      response.writeHead(302, { Location: location(Number(/^\/t\/(\d+)/.exec(request.target)?.[1])) });
+      response.end();
+    });
+    const failure = await client()
+      .get(`${server.origin}/t/0?token=secret-0`)
+      .then(
+        () => null,
+        (error: Error) => error.message,
+      );
+
+    expect(failure).toMatch(new RegExp(`^(More than|Redirect from) .*${server.origin}/t/\\d+`));
+    expect(failure).not.toContain('secret');
+  });
+
   it('drops the Cookie on a redirect to another origin, also when the chain comes back', async () => {
     const other = await serve((_, response) => {
       response.writeHead(307, { Location: `${site.origin}/back` });

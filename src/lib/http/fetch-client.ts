@@ -56,13 +56,15 @@ export class FetchHttpClient extends BaseHttpClient {
       const location = REDIRECT_STATUSES.has(answer.status) ? answer.headers.get('location') : null;
       if (location === null) return new FetchHttpResponse(answer);
       if (redirects === MAX_REDIRECTS) {
-        throw new Error(`More than ${MAX_REDIRECTS} redirects in a row; the last one from ${url.href}`);
+        throw new Error(
+          `More than ${MAX_REDIRECTS} redirects in a row; the last one from ${withoutQuery(url)}`,
+        );
       }
       // Read the redirect's body to the end so that its connection can be reused.
       await answer.arrayBuffer();
       const next = parseWithoutFragment(location, url);
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw new Error(`Redirect from ${url.href} to a URL that is not http(s): ${next.href}`);
+        throw new Error(`Redirect from ${withoutQuery(url)} to a URL that is not http(s): ${next.protocol}`);
       }
       if (next.origin !== url.origin) {
         headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
@@ -98,4 +100,10 @@ class FetchHttpResponse implements HttpResponse {
 
 function toBytes(buffer: ArrayBuffer): Uint8Array {
   return new Uint8Array(buffer);
+}
+
+// Errors go to the crash report of a release build too: a URL's query may
+// carry the push token or a session's parameters, so errors name the page.
+function withoutQuery(url: URL): string {
+  return `${url.origin}${url.pathname}`;
 }
