@@ -4,6 +4,8 @@
 // in use by the bundle's runtime after the web view's first load stop.
 // Usage: tsx bench/lib/host-heap.ts <file with the host's start options as JSON>
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 import { launchChromium } from '../../e2e/harness/chromium';
@@ -17,8 +19,31 @@ const MEASUREMENTS = 8;
 // Every request of the web view gets this page, so that no run needs the network.
 const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>page</p>';
 
+// The app's site, for its registration after the load stop: on 127.0.0.1, so
+// that nothing leaves the machine, and answering as a site does, so that the
+// heap is that of a registration that worked.
+async function startSite(): Promise<{ origin: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const registration = request.url?.startsWith('/ui/firebase-token-get');
+    response.writeHead(200, { 'Content-Type': registration ? 'application/json' : 'text/html' });
+    response.end(registration ? '{"registered":true}' : BLANK_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** The start options with the app's site on `origin`; the baseline has no site setting. */
+function withSite(start: HostStart, origin: string): HostStart {
+  const config = JSON.parse(start.appConfigJson) as { extra?: { lumivar?: { siteBaseUrl?: string } } };
+  if (config.extra?.lumivar === undefined) return start;
+  config.extra.lumivar.siteBaseUrl = origin;
+  return { ...start, appConfigJson: JSON.stringify(config) };
+}
+
 async function main(optionsFile: string): Promise<void> {
-  const start = JSON.parse(readFileSync(optionsFile, 'utf8')) as HostStart;
+  const site = await startSite();
+  const start = withSite(JSON.parse(readFileSync(optionsFile, 'utf8')) as HostStart, site.origin);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
@@ -63,6 +88,7 @@ async function main(optionsFile: string): Promise<void> {
     }
   } finally {
     await browser.close();
+    site.close();
   }
 }
 
