@@ -57,6 +57,9 @@ const TEMP_SUITES = [
   'scripts/release-check-groovy.node.test.ts',
   'scripts/summary-reporter.node.test.ts',
   'e2e/cookie-store.test.ts',
+  // App tests that give the phone's file storage a folder.
+  'src/platform/after-render.test.ts',
+  'src/platform/module-load.test.tsx',
 ];
 
 // What may stay: the export cache, and the caches of Jest, Metro and tsx.

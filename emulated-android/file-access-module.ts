@@ -262,14 +262,18 @@ export class FileAccessModuleEmulation {
   }
 }
 
+const appTestStorageDirs: string[] = [];
+
 /** A phone at the default API level with its storage in a fresh temp folder, for app tests that load the module. */
 export function appTestStorage(): FileAccessPhone {
-  return {
-    sdkInt: 36,
-    packageName: 'com.example.app',
-    storageDir: fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-')),
-    hasPermission: () => false,
-  };
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-storage-'));
+  appTestStorageDirs.push(storageDir);
+  return { sdkInt: 36, packageName: 'com.example.app', storageDir, hasPermission: () => false };
+}
+
+/** Removes the folders of appTestStorage (the app tests' set-up calls it after each file). */
+export function removeAppTestStorage(): void {
+  for (const dir of appTestStorageDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** Registers the 'FileAccess' module over `phone`, and gives its emulation. */

@@ -23,3 +23,10 @@ afterEach(() => {
       `Thrown on the native modules thread: ${thrown.map((error) => String(error)).join('; ')}`,
     );
 });
+
+// The phone storage that a test file made goes with it.
+afterAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { removeAppTestStorage } = require('./file-access-module') as typeof import('./file-access-module');
+  removeAppTestStorage();
+});
