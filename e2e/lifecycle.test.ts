@@ -167,19 +167,15 @@ describe('the activity made again while the process lives', () => {
     await host.settle();
     expect(loadCommands(host, from)).toHaveLength(1);
 
-    // Each finished load registers the token it asks for: the rotation comes after
-    // every load's lookup, or a late one registers the rotated token too.
-    const loads = finishedLoads(firstView).length + finishedLoads(secondView).length;
-    await eventually('a token lookup for each finished load', () =>
-      host.messaging.tokenRequests.length >= loads ? true : undefined,
-    );
-    expect(host.messaging.tokenRequests).toHaveLength(loads);
     const rotations = () => site.registrations.entries.filter((entry) => entry.token === 'rotated').length;
-    // Each of the four page loads has registered the first token (a registration
-    // still on its way would ask for the token after the rotation, as on a phone).
-    await eventually('a registration for each page load', () =>
-      site.registrations.entries.length >= registrationsBefore + 4 ? true : undefined,
-    );
+    // Each load that its page heard finishes asks for the token and registers it:
+    // the second surface's three, and the first surface's unless that surface
+    // stopped before the load stop reached it. The rotation comes after all of
+    // them, or a registration still on its way would register it too.
+    await eventually('a registration for each token lookup', () => {
+      const made = site.registrations.entries.length - registrationsBefore;
+      return made >= 3 && made >= host.messaging.tokenRequests.length ? true : undefined;
+    });
     host.messaging.refreshToken('rotated');
     await eventually('the rotated token registered', () => (rotations() > 0 ? true : undefined));
     await host.settle();
