@@ -102,8 +102,9 @@ function toBytes(buffer: ArrayBuffer): Uint8Array {
   return new Uint8Array(buffer);
 }
 
-// Errors go to the crash report of a release build too: a URL's query may
-// carry the push token or a session's parameters, so errors name the page.
+// Errors reach a release build's system log too (as reported errors): a
+// URL's query may carry the push token or a session's parameters, so errors
+// name the page alone.
 function withoutQuery(url: URL): string {
   return `${url.origin}${url.pathname}`;
 }
