@@ -5,7 +5,7 @@
 // (AbortSignal.timeout): a registration must be abortable, and Node's fetch
 // takes on a caller's signal at a cost of its own. Then 100 registrations in
 // flight at once.
-import { USER_AGENT } from '../src/config/build-settings';
+import { USER_AGENT } from '../src/config/user-agent';
 import { FetchHttpClient } from '../src/lib/http/fetch-client';
 import { _HomePageState } from '../src/pages/home/home-page-state';
 import {

@@ -33,11 +33,11 @@ import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host'
 import { drawPhoneScreen } from '../e2e/host/phone-screen';
 import { PHONE } from '../emulated-android/device';
 import {
+  isTrustedOrigin,
   LOGGED_IN_HANDLER,
   OPEN_EXTERNAL_LINK_HANDLER,
   SAVE_DOWNLOAD_HANDLER,
-} from '../src/pages/home/home-page-state';
-import { isTrustedOrigin } from '../src/pages/home/bridge-rules';
+} from '../src/pages/home/bridge-rules';
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { systemTrustProblem, trustFromFile } from './simulate-trust';
 import { watchCommandChain } from './command-chain';

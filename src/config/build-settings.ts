@@ -4,8 +4,6 @@
  * running app, so it must not import anything of React Native.
  */
 
-export { USER_AGENT } from './user-agent';
-
 export type FirebaseOptions = {
   /** The project's key for the app's calls to the project's services. */
   apiKey: string;
@@ -150,7 +148,7 @@ export function readSettings(env: Env): ReadSettings {
  * blanks before or after it gives an empty entry (""), which validation refuses:
  * "a,,b" is more likely a lost origin than a typing slip.
  */
-export function splitOrigins(text: string): string[] {
+function splitOrigins(text: string): string[] {
   const trimmed = text.trim();
   return trimmed === '' ? [] : trimmed.split(/\s*,\s*|\s+/);
 }

@@ -1,14 +1,7 @@
 import { USER_AGENT } from '../../config/user-agent';
 import { isSiteLink } from './app-links';
-import {
-  addPageHandlers,
-  LOGGED_IN_HANDLER,
-  navigationDecision,
-  OPEN_EXTERNAL_LINK_HANDLER,
-  SAVE_DOWNLOAD_HANDLER,
-  refusedNavigationLine,
-} from './bridge-rules';
-import { openExternalLink, openIntentLink } from './external-links';
+import { addPageHandlers, navigationDecision, refusedNavigationLine } from './bridge-rules';
+import { openExternalLink } from './external-links';
 import { readDownloadCall, savePageDownload } from './page-downloads';
 import type {
   BuildContext,
@@ -23,8 +16,6 @@ import type {
 import { logForegroundMessage, messageUrl, notificationBanner } from './push-messages';
 import { registrationUrl, Registrations, sendRegistration } from './registration';
 import { RendererRecovery } from './renderer-recovery';
-
-export { LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER };
 
 /** What the created step applies; every other setting keeps its default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -190,7 +181,6 @@ export class _HomePageState<View> {
   private downloadContext() {
     const { platform } = this;
     return {
-      handler: SAVE_DOWNLOAD_HANDLER,
       siteBaseUrl: this.siteBaseUrl,
       trustedOrigins: this.trustedOrigins,
       downloads: platform.downloads,
@@ -303,11 +293,6 @@ export class _HomePageState<View> {
     // call is answered first, and the web view is answered at once.
     await Promise.resolve();
     await openExternalLink(url, this.platform.launcher, this.platform.log, this.appPackage);
-  }
-
-  /** An intent: link, as Chrome follows it (external-links.ts). */
-  async _launchIntentLink(url: string): Promise<void> {
-    await openIntentLink(url, this.platform.launcher, this.platform.log, this.appPackage);
   }
 
   /**

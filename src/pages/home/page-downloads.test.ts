@@ -1,5 +1,6 @@
 import { createFakePlatform } from '../../../test-support/fake-platform';
-import { _HomePageState, SAVE_DOWNLOAD_HANDLER } from './home-page-state';
+import { SAVE_DOWNLOAD_HANDLER } from './bridge-rules';
+import { _HomePageState } from './home-page-state';
 import { downloadFileName, freeName, MAX_DOWNLOAD_BYTES } from './page-downloads';
 
 const SITE = 'https://www.example.com';

@@ -1,7 +1,7 @@
 // Files made in a page (a blob: or data: download), which the page helper
 // hands over through the bridge: the checks, the file's name, and the save
 // into the phone's Downloads.
-import { isTrustedOrigin } from './bridge-rules';
+import { isTrustedOrigin, SAVE_DOWNLOAD_HANDLER } from './bridge-rules';
 import type { DebugLog, DownloadsFolder } from './platform';
 
 /** The most bytes a page's file may have; the page helper holds the same limit. */
@@ -87,8 +87,6 @@ function decodedLength(base64: string): number {
 const MEGABYTES = MAX_DOWNLOAD_BYTES / (1024 * 1024);
 
 export type PageDownloadsContext = {
-  /** The bridge handler's name, for the log. */
-  handler: string;
   siteBaseUrl: string;
   trustedOrigins: readonly string[];
   downloads: DownloadsFolder;
@@ -110,11 +108,11 @@ export async function savePageDownload(
   const { downloads, log, toast } = context;
   const trusted = (url: string) => isTrustedOrigin(url, context.siteBaseUrl, context.trustedOrigins);
   if (!trusted(origin)) {
-    log(`Refused ${context.handler} call from ${origin}`);
+    log(`Refused ${SAVE_DOWNLOAD_HANDLER} call from ${origin}`);
     return;
   }
   if (pageUrl === null || !trusted(pageUrl)) {
-    log(`Refused ${context.handler} call from ${origin} in the page ${pageUrl ?? 'unknown'}`);
+    log(`Refused ${SAVE_DOWNLOAD_HANDLER} call from ${origin} in the page ${pageUrl ?? 'unknown'}`);
     return;
   }
   const name = downloadFileName(call.name, call.mimeType);

@@ -11,7 +11,7 @@ import { RNCWebViewManagerEmulation } from '../../../emulated-android/rnc-web-vi
 import { createFakePlatform } from '../../../test-support/fake-platform';
 import { BannerHostProvider } from './banner-host';
 import { HomePage } from './home-page';
-import { LOGGED_IN_HANDLER } from './home-page-state';
+import { LOGGED_IN_HANDLER } from './bridge-rules';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
