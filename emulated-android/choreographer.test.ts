@@ -34,7 +34,7 @@ describe('a frame of the app’s one clock', () => {
       scheduleWork(work);
     };
     const timers = new TimerManager(scheduler, now, now, choreographer);
-    const fabric = new FabricUIManager(now, null, choreographer);
+    const fabric = new FabricUIManager(null, choreographer);
     dispose = () => {
       timers.dispose();
       choreographer.dispose();

@@ -20,7 +20,7 @@ import * as path from 'path';
 export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 export const VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
 /** Build.VERSION_CODES.P: the last level on which public external storage needs the permission. */
-const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
+export const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
 
 export class IllegalArgumentException extends Error {
   override name = 'IllegalArgumentException';

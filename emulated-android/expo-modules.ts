@@ -2,7 +2,7 @@
 // EventEmitter, NativeModule, SharedObject and the globalThis.expo.modules
 // host object), with the Expo modules the app's bundle reaches.
 import { hostFault } from './host-faults';
-import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
+import { MessageQueueThread, isThenable, jsTask, promiseFromThread } from './message-queue-thread';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -154,9 +154,6 @@ const EMITTER_MEMBERS = new Set([
   'removeListeners',
 ]);
 
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
-
 /** Where AsyncFunctions run: AppContext.modulesQueue, and how their answers reach JS. */
 export type ExpoThreads = {
   /** The "expo.modules.AsyncFunctionQueue" HandlerThread. */
@@ -174,7 +171,7 @@ function defaultExpoThreads(): ExpoThreads {
       // An AsyncFunction's body rejects its promise; what escapes that is a crash.
       throw error;
     }),
-    jsInvoker: (work) => setTimeout(countedWork(work), 0),
+    jsInvoker: jsTask,
     latency: () => 0,
   };
 }

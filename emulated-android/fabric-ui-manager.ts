@@ -197,12 +197,10 @@ export class FabricUIManager {
   }
 
   constructor(
-    /** The clock of the frames (SystemClock.uptimeMillis, in ms). */
-    now: () => number = () => performance.now(),
     /** How an event reaches JS: a JS task of its own (the runtime's scheduler), or at once. */
     private readonly jsInvoker: ((work: () => void) => void) | null = null,
     /** The app's frame clock (one per process): mounts in its DISPATCH_UI queue. */
-    readonly choreographer: ReactChoreographer = new ReactChoreographer(now),
+    readonly choreographer: ReactChoreographer = new ReactChoreographer(),
   ) {}
 
   /** FabricUIManager.onHostResume: the frame callback is posted again. */

@@ -39,6 +39,14 @@ export function countedWork(work: () => void): () => void {
   };
 }
 
+/**
+ * A task of the JS thread's loop, with a microtask checkpoint after it: the
+ * app tests' JS invoker (counted, so that a test can wait for it).
+ */
+export const jsTask = (work: () => void): void => {
+  setTimeout(countedWork(work), 0);
+};
+
 /** Forgets all pending native work: the app tests' process starts anew for the next test. */
 export function resetNativeWork(): void {
   pending.generation++;
@@ -136,7 +144,8 @@ export async function nativeSideSettled(): Promise<void> {
   }
 }
 
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+/** A value with a callable `then`, as the JSI promise checks see one. */
+export const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   (typeof value === 'object' || typeof value === 'function') &&
   value !== null &&
   typeof (value as { then?: unknown }).then === 'function';

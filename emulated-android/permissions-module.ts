@@ -120,6 +120,6 @@ export function installPermissionsModule(
       );
     },
   };
-  // PermissionAwareActivity.requestPermissions, as native code calls it.
+  // request: the system dialog itself; activity: PermissionAwareActivity, as native code asks.
   return { dialogs, granted, request: ask, activity };
 }

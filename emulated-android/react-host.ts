@@ -196,11 +196,7 @@ export class ReactHost {
   /** The app's frame clock: mounts, then timers and events, at each 60 Hz vsync. */
   readonly choreographer = new ReactChoreographer(() => performance.now());
   // Mounts at the frames of the host's clock; events as JS tasks of the runtime's scheduler.
-  readonly fabric = new FabricUIManager(
-    () => performance.now(),
-    (work) => this.scheduler.scheduleWork(work),
-    this.choreographer,
-  );
+  readonly fabric = new FabricUIManager((work) => this.scheduler.scheduleWork(work), this.choreographer);
   readonly modules = new NativeModuleRegistry({
     absent: (name) => TOLERATED_ABSENT[name] ?? null,
     // JavaTurboModule makes a Promise method's answer with the runtime's global Promise.
@@ -676,7 +672,6 @@ export class ReactHost {
   private readonly releaseRuntime: () => void;
   private readonly callableInstances = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 
-  /** The JS side as the native modules reach it: callable modules of this runtime. */
   /**
    * The JS side as the native modules reach it: callable modules of this
    * runtime (ReactInstance.callFunctionOnModule). Each call, device events

@@ -225,11 +225,6 @@ export class RNCWebChromeClientEmulation implements WebChromeClient {
     if (this.pendingPermissions.length > 0) this.requestPermissions([...this.pendingPermissions]);
   }
 
-  /** Whether a custom view (fullscreen video) shows. */
-  get showingCustomView(): boolean {
-    return this.customViewCallback !== null;
-  }
-
   private showCustomView(callback: CustomViewCallback): void {
     if (this.customViewCallback !== null) {
       callback.onCustomViewHidden();

@@ -46,6 +46,7 @@ import {
   DownloadRequest,
   guessFileName,
   IllegalArgumentException,
+  LAST_SDK_WITH_STORAGE_PERMISSION,
   MimeTypeMap,
   SecurityException,
   VISIBILITY_VISIBLE_NOTIFY_COMPLETED,
@@ -79,7 +80,6 @@ const RESULT_CANCELED = 0;
 const PICKER = 1;
 /** Build.VERSION_CODES.R: package visibility. */
 const FIRST_SDK_WITH_PACKAGE_VISIBILITY = 30;
-const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
 const DEFAULT_DOWNLOADING_MESSAGE = 'Downloading';
 const DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
   'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';

@@ -790,7 +790,6 @@ const propsHandlerSink: EventSink = (name, nativeEvent, props) => {
   });
 };
 
-/** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
 let commandSpecs: Map<string, ParamType[]> | null = null;
 
 /**
@@ -836,6 +835,7 @@ function delegateArguments(command: string, args: unknown[]): unknown[] {
   });
 }
 
+/** RNCWebViewMessagingModule, the JS callable module both direct events go to. */
 function messagingModule(): {
   onMessage(event: unknown): void;
   onShouldStartLoadWithRequest(event: unknown): void;

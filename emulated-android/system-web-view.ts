@@ -329,8 +329,6 @@ export class SystemWebView {
   private readonly geolocationPrompts: { origin: string; contextId: number }[] = [];
   /** The page's fullscreen shows as the client's custom view. */
   private fullscreen = false;
-  /** Each time a page's fullscreen was put out at once, for want of a client that shows it. */
-  fullscreenRefusals = 0;
   private chromeClient: WebChromeClient | null = null;
   private downloadListener: DownloadListener | null = null;
   private contentResolver: (uri: string) => string | null = () => null;
@@ -1000,7 +998,6 @@ export class SystemWebView {
       return;
     }
     if (client?.onShowCustomView == null) {
-      this.fullscreenRefusals++;
       void this.exitFullscreen();
       return;
     }
@@ -1026,11 +1023,6 @@ export class SystemWebView {
         })
         .catch(() => {});
     });
-  }
-
-  /** Whether the page's fullscreen shows as the client's custom view. */
-  get inFullscreen(): boolean {
-    return this.fullscreen;
   }
 
   async close(): Promise<void> {

@@ -54,7 +54,7 @@ function paramType(param: string, alias: (name: string) => string | null): Param
     return !bare;
   });
   return {
-    kind: parts.length === 1 ? typeKind(parts[0]!, alias) : typeKind(parts.join(' | '), alias),
+    kind: typeKind(parts.join(' | '), alias),
     nullable,
   };
 }
@@ -85,11 +85,6 @@ function closing(text: string, start: number): number {
     }
   }
   throw new Error(`Unbalanced brackets in ${text}`);
-}
-
-/** Splits a parameter list at its top-level commas. */
-function splitParams(list: string): string[] {
-  return splitTop(list, ',');
 }
 
 /** Splits `list` at each top-level `separator`. */
@@ -133,7 +128,7 @@ function signatureOf(rest: string, alias: (name: string) => string | null): Meth
     if (!arrow.startsWith('=>')) return null;
     returns = arrow.slice(2);
   } else return null;
-  const list = splitParams(params);
+  const list = splitTop(params, ',');
   const firstOptional = list.findIndex((param) => /^\w+\s*\?/.test(param));
   returns = returns.trim();
   return {

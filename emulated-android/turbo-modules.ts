@@ -53,7 +53,13 @@ import * as path from 'path';
 
 import { hostFault } from './host-faults';
 import { IOS_ONLY_MODULES } from './react-native-core-modules';
-import { MessageQueueThread, countedWork, promiseFromThread } from './message-queue-thread';
+import {
+  MessageQueueThread,
+  countedWork,
+  isThenable,
+  jsTask,
+  promiseFromThread,
+} from './message-queue-thread';
 import {
   specOfFile,
   turboModuleSpecs,
@@ -78,11 +84,6 @@ const PROBES = new Set([
   'toString',
   '@@__IMMUTABLE_ITERABLE__@@',
 ]);
-
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  (typeof value === 'object' || typeof value === 'function') &&
-  value !== null &&
-  typeof (value as { then?: unknown }).then === 'function';
 
 // C++ TurboModules (the codegen'd bridging) check only that required arguments are there.
 const isCxxModule = (name: string) => name.endsWith('Cxx');
@@ -528,11 +529,6 @@ export type JsRuntime = {
    */
   callableModule(name: string, inline?: boolean): Record<string, (...args: unknown[]) => unknown>;
 };
-
-// A task of the JS thread's loop, with a microtask checkpoint after it: the
-// app tests' JS invoker, as the native modules' answers take it (counted, so
-// that a test can wait for it, and dropped once its test has ended).
-const jsTask = (work: () => void) => setTimeout(countedWork(work), 0);
 
 // The app tests' runtime: React Native's own JS in the test's module registry.
 // Each event and each call reaches JS as a task of its own, never inside the
