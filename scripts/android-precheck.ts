@@ -6,23 +6,9 @@ import fs from 'fs';
 import path from 'path';
 
 import { defaultSdkFolders, sdkFolder } from './android-sdk';
+import { executable, findProgram } from './find-program';
 
 type Env = Record<string, string | undefined>;
-
-const exe = (name: string) => (process.platform === 'win32' ? `${name}.exe` : name);
-
-function onPath(name: string, env: Env): string | null {
-  for (const dir of (env['PATH'] ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, exe(name));
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return null;
-}
 
 /** What `expo run:android` lacks on this machine, one line each; empty when it can run. */
 export function runProblems(env: Env, defaults = defaultSdkFolders()): string[] {
@@ -31,8 +17,8 @@ export function runProblems(env: Env, defaults = defaultSdkFolders()): string[] 
   const sdk = 'problem' in folder ? null : folder.dir;
   if ('problem' in folder) problems.push(folder.problem);
   // Expo's CLI: the SDK's platform-tools/adb, else adb on PATH.
-  const inSdk = sdk === null ? null : path.join(sdk, 'platform-tools', exe('adb'));
-  const adb = inSdk !== null && fs.existsSync(inSdk) ? inSdk : onPath('adb', env);
+  const inSdk = sdk === null ? null : path.join(sdk, 'platform-tools', executable('adb'));
+  const adb = inSdk !== null && fs.existsSync(inSdk) ? inSdk : findProgram('adb', env);
   if (adb === null) {
     problems.push(
       `no adb: install the SDK's Platform-Tools${sdk === null ? '' : ` (${path.join(sdk, 'platform-tools')})`}`,
@@ -47,7 +33,7 @@ export function runProblems(env: Env, defaults = defaultSdkFolders()): string[] 
   const devices = (listed.stdout ?? '').split('\n').filter((line) => /\tdevice\s*$/.test(line));
   if (devices.length > 0) return problems;
   // Expo's CLI boots an emulator when no device is connected.
-  const emulator = sdk === null ? null : path.join(sdk, 'emulator', exe('emulator'));
+  const emulator = sdk === null ? null : path.join(sdk, 'emulator', executable('emulator'));
   const avds =
     emulator !== null && fs.existsSync(emulator)
       ? (

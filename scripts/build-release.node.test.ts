@@ -5,15 +5,12 @@ import path from 'path';
 
 import { releaseProblems, sdkPackages } from './build-release';
 import { EXAMPLE_SETTINGS_ENV } from '../test-support/example-settings';
+import { toolOnPath } from '../test-support/tool-on-path';
 
 const real = {
   ...EXAMPLE_SETTINGS_ENV,
 };
-const keytool = spawnSync('sh', ['-c', 'command -v keytool'], { encoding: 'utf8' }).stdout.trim();
-if (keytool === '')
-  console.warn(
-    'The release pre-check tests are skipped: they need keytool (a JDK; Debian: default-jre-headless).',
-  );
+const keytool = toolOnPath('keytool', 'default-jre-headless', __filename) ? 'keytool' : '';
 
 // keytool is a JVM started for each check (about a second each; several on a loaded machine).
 jest.setTimeout(60_000);

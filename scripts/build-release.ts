@@ -13,6 +13,7 @@ import path from 'path';
 
 import { UPLOAD_KEY } from '../plugins/android-release';
 import { sdkFolder } from './android-sdk';
+import { findProgram } from './find-program';
 import { placeholderSettings, readSettings, validateSettings } from '../src/config/build-settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -71,25 +72,6 @@ function sdkProblems(env: Env): string[] {
   return problems;
 }
 
-/** keytool of JAVA_HOME, else the one on PATH. */
-function findKeytool(env: Env): string | null {
-  const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
-  const dirs = [
-    ...(env['JAVA_HOME'] ? [path.join(env['JAVA_HOME'], 'bin')] : []),
-    ...(env['PATH'] ?? '').split(path.delimiter),
-  ];
-  for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return null;
-}
-
 type UploadKey = { storeFile: string; storePassword: string; keyAlias: string; keyPassword: string };
 
 /**
@@ -105,7 +87,8 @@ function keyProblems(key: UploadKey, env: Env): string[] {
   } catch {
     return [`the upload key file ${file} (${UPLOAD_KEY.storeFile}) is not there or not readable`];
   }
-  const keytool = findKeytool(env);
+  // keytool of JAVA_HOME, else the one on PATH.
+  const keytool = findProgram('keytool', env, env['JAVA_HOME'] ? [path.join(env['JAVA_HOME'], 'bin')] : []);
   if (keytool === null) {
     return [
       'keytool was not found (it comes with the JDK 17 the build needs): set JAVA_HOME, or put it on PATH',
@@ -142,26 +125,20 @@ function keyProblems(key: UploadKey, env: Env): string[] {
       `the upload key file ${file} is a PKCS12 store, whose key opens with the store's password: ${UPLOAD_KEY.keyPassword} must be the same as ${UPLOAD_KEY.storePassword}`,
     ];
   }
-  // A request for a certificate needs the private key itself: the key password is checked too.
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-key-check-'));
-  try {
-    const opened = keytoolRun([
-      '-certreq',
-      ...store,
-      '-alias',
-      key.keyAlias,
-      '-keypass:env',
-      'LUMIVAR_CHECK_KEY_PASSWORD',
-      '-file',
-      path.join(scratch, 'request.csr'),
-    ]);
-    if (!opened.ok)
-      return [
-        `the key "${key.keyAlias}" in ${file} does not open with ${UPLOAD_KEY.keyPassword}: ${keytoolError(opened.text)}`,
-      ];
-  } finally {
-    fs.rmSync(scratch, { recursive: true, force: true });
-  }
+  // A request for a certificate needs the private key itself: the key password is
+  // checked too. (Without -file the request goes to the output, which is dropped.)
+  const opened = keytoolRun([
+    '-certreq',
+    ...store,
+    '-alias',
+    key.keyAlias,
+    '-keypass:env',
+    'LUMIVAR_CHECK_KEY_PASSWORD',
+  ]);
+  if (!opened.ok)
+    return [
+      `the key "${key.keyAlias}" in ${file} does not open with ${UPLOAD_KEY.keyPassword}: ${keytoolError(opened.text)}`,
+    ];
   return [];
 }
 

@@ -10,9 +10,7 @@ import { withReleaseSigning } from '../plugins/android-release';
 import { toolOnPath } from '../test-support/tool-on-path';
 
 const root = path.join(__dirname, '..');
-const groovy = toolOnPath('groovy', 'groovy', __filename)
-  ? spawnSync('sh', ['-c', 'command -v groovy'], { encoding: 'utf8' }).stdout.trim()
-  : '';
+const groovy = toolOnPath('groovy', 'groovy', __filename) ? 'groovy' : '';
 
 type Scenario = {
   properties?: Record<string, string>;
