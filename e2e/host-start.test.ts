@@ -8,6 +8,7 @@ import { NativeModuleRegistry } from '../emulated-android/turbo-modules';
 import { widthDp, heightDp } from '../emulated-android/device';
 import { ReactHost } from '../emulated-android/react-host';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
+import { waitUntil } from '../test-support/local-http-server';
 import { androidExport, type AndroidExport } from './host/android-export';
 
 jest.setTimeout(60_000);
@@ -188,15 +189,6 @@ describe("what the export evaluates before the web view's first request", () => 
   });
 });
 
-/** Waits until `done` holds; fails after two seconds. */
-async function until(done: () => boolean) {
-  const deadline = Date.now() + 2000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance", () => {
   it("keeps the engine's Promise, schedules through the runtime scheduler and numbers timers", async () => {
     const host = startHost(config.extra.lumivar.firebase);
@@ -229,7 +221,7 @@ describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance",
     // Nothing before the frame, however short the delay.
     await new Promise((resolve) => setImmediate(resolve));
     expect(fired).toEqual([]);
-    await until(() => fired.length === 2);
+    await waitUntil(() => fired.length === 2, 2000);
     expect(fired).toEqual([['frame', true], ['timeout']]);
 
     host.goToBackground();
@@ -237,7 +229,7 @@ describe("the runtime as React Native 0.85 sets up Hermes' bridgeless instance",
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(fired).toHaveLength(2);
     host.comeToForeground();
-    await until(() => fired.length === 3);
+    await waitUntil(() => fired.length === 3, 2000);
     expect(fired.at(-1)).toEqual(['in the background']);
   });
 });

@@ -10,7 +10,7 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 export const ACCESS_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 export const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
-export const LOCATION_PERMISSIONS = [ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION];
+const LOCATION_PERMISSIONS = [ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION];
 
 /** RNCWebChromeClient.GEOLOCATION_ORIGINS in the patched library. */
 export const GEOLOCATION_ORIGINS_META_DATA = 'com.reactnativecommunity.webview.GEOLOCATION_ORIGINS';

@@ -42,7 +42,7 @@ function name(pid: number): string {
  * its parent: up to the npm process itself. Not under npm: this process and
  * its parent alone.
  */
-export function commandChain(env: NodeJS.ProcessEnv = process.env): Link[] {
+function commandChain(env: NodeJS.ProcessEnv = process.env): Link[] {
   const script = env['npm_lifecycle_event'];
   const chain: Link[] = [];
   let pid = process.pid;
@@ -57,7 +57,7 @@ export function commandChain(env: NodeJS.ProcessEnv = process.env): Link[] {
 }
 
 /** The first link that no longer holds: its parent gone, ended, or no longer its parent. */
-export function brokenLink(chain: readonly Link[]): Link | undefined {
+function brokenLink(chain: readonly Link[]): Link | undefined {
   return chain.find(({ pid, parent }) => {
     if (pid === process.pid && process.ppid !== parent) return true;
     const child = stat(pid);

@@ -11,7 +11,7 @@ import type {
 } from '../emulated-android/native-rnfb-turbo-messaging';
 
 /** FCM's answer to a message it does not take: the HTTP status, its code, its text. */
-export class FcmRefusal extends Error {
+class FcmRefusal extends Error {
   constructor(
     readonly status: number,
     readonly code: string,

@@ -31,7 +31,8 @@ export const PUSH_HELP = `  push <JSON | file>                   the site's serv
 
 export const PUSH_COMMANDS = new Set(['push', 'notification', 'home', 'open', 'kill']);
 
-const WAIT_MS = 15_000;
+/** How long a command waits for what it expects. */
+export const COMMAND_TIMEOUT_MS = 15_000;
 
 /**
  * The title and body of each foreground message sent, by the text its banner
@@ -266,10 +267,11 @@ export class PushDesk {
   }
 }
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
+/** Waits until `done` holds; fails naming `what` after COMMAND_TIMEOUT_MS. */
+export async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + COMMAND_TIMEOUT_MS;
   while (!done()) {
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${WAIT_MS / 1000} s`);
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${COMMAND_TIMEOUT_MS / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

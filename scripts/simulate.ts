@@ -26,7 +26,7 @@ import type { RemoteMessage } from '../emulated-android/native-rnfb-turbo-messag
 import { hideKeyboard, showKeyboard } from '../emulated-android/react-root-view';
 import { paragraphText } from '../emulated-android/yoga-layoutable-shadow-node';
 import { startDemoSite, type DemoSite } from '../e2e/demo-site/server';
-import { desktopLaunches, findChromium, launchChromium, removeDesktopOpeners } from '../e2e/harness/chromium';
+import { desktopLaunches, findChromium, launchChromium } from '../e2e/harness/chromium';
 import { Recorder } from '../e2e/harness/recorder';
 import { androidExport } from '../e2e/host/android-export';
 import { BANNER_IDS, startHostApp, type HostApp } from '../e2e/host/app-on-host';
@@ -41,7 +41,15 @@ import {
 import { parseBridgeCall } from '../src/bridge/native-bridge';
 import { systemTrustProblem, trustFromFile } from './simulate-trust';
 import { watchCommandChain } from './command-chain';
-import { bannerLine, noteBanner, PUSH_COMMANDS, PUSH_HELP, PushDesk } from './simulate-push';
+import {
+  bannerLine,
+  COMMAND_TIMEOUT_MS,
+  noteBanner,
+  PUSH_COMMANDS,
+  PUSH_HELP,
+  PushDesk,
+  until,
+} from './simulate-push';
 import { LINK_QUERY_SCHEMES } from '../plugins/android-link-queries';
 import { settingsForSimulator } from '../plugins/build-settings-gate';
 import type { Browser } from 'playwright-core';
@@ -75,8 +83,6 @@ const HELP = `Commands (each ends with one line "(simulate) <command>: <result>"
 ${PUSH_HELP}
   quit                                 end
 A <url> that starts with "/" is completed with the site base URL, as a sender would do.`;
-
-const COMMAND_TIMEOUT_MS = 15_000;
 
 /** The keyboard's height above the navigation bar, in dp: a phone's usual portrait keyboard. */
 const KEYBOARD_HEIGHT_DP = 300;
@@ -389,14 +395,6 @@ class Session {
   }
 }
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + COMMAND_TIMEOUT_MS;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${COMMAND_TIMEOUT_MS / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const HANDLERS = new Set([LOGGED_IN_HANDLER, OPEN_EXTERNAL_LINK_HANDLER, SAVE_DOWNLOAD_HANDLER]);
 
 /** A bridge message as the native side got it, as one line for the site developer. */
@@ -582,8 +580,6 @@ async function main(): Promise<void> {
   // Output nobody reads any more (npm gone shuts a socket down for all its holders) ends it too, not a crash.
   for (const stream of [process.stdout, process.stderr])
     stream.on('error', () => stop('the output is closed'));
-  // However it exits, with Chromium closed or not (Playwright kills it on exit).
-  process.once('exit', removeDesktopOpeners);
   watchCommandChain((link) => stop(`${link.parentName.split(' ')[0]} (pid ${link.parent}) ended`));
   let site: DemoSite | null = null;
   if (options.siteBaseUrl === null) {

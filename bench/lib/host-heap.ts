@@ -4,13 +4,12 @@
 // in use by the bundle's runtime after the web view's first load stop.
 // Usage: tsx bench/lib/host-heap.ts <file with the host's start options as JSON>
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 import { launchChromium } from '../../e2e/harness/chromium';
 import { finishedLoads } from '../../e2e/host/app-on-host';
 import { ReactHost } from '../../emulated-android/react-host';
+import { startLocalServer } from '../../test-support/local-http-server';
 import type { HostStart } from './baseline-app';
 
 type ContextMemory = { other: { jsMemoryEstimate: number }[] };
@@ -22,15 +21,12 @@ const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>page</title><p>p
 // The app's site, for its registration after the load stop: on 127.0.0.1, so
 // that nothing leaves the machine, and answering as a site does, so that the
 // heap is that of a registration that worked.
-async function startSite(): Promise<{ origin: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const registration = request.url?.startsWith('/ui/firebase-token-get');
+function startSite() {
+  return startLocalServer((request, response) => {
+    const registration = request.target.startsWith('/ui/firebase-token-get');
     response.writeHead(200, { 'Content-Type': registration ? 'application/json' : 'text/html' });
     response.end(registration ? '{"registered":true}' : BLANK_PAGE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 /** The start options with the app's site on `origin`; the baseline has no site setting. */
@@ -88,7 +84,7 @@ async function main(optionsFile: string): Promise<void> {
     }
   } finally {
     await browser.close();
-    site.close();
+    await site.close();
   }
 }
 

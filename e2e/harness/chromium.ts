@@ -70,11 +70,16 @@ function desktopOpeners(): { dir: string; log: string; browsers: number } {
     chmodSync(file, 0o755);
   }
   openers = { dir, log, browsers: 0 };
+  // A process that exits with its browsers still open takes them along too.
+  if (!removesOpenersOnExit) {
+    removesOpenersOnExit = true;
+    process.once('exit', removeDesktopOpeners);
+  }
   return openers;
 }
+let removesOpenersOnExit = false;
 
-/** Removes the stand-ins now, for a process that exits with its browsers still open. */
-export function removeDesktopOpeners(): void {
+function removeDesktopOpeners(): void {
   if (openers === null) return;
   rmSync(openers.dir, { recursive: true, force: true });
   openers = null;
